@@ -1,0 +1,158 @@
+// The one interface between the app and everything outside the page's own DOM and timers.
+// Two implementations sit behind it: `browser` (desktop build, real web APIs) and `cordova`
+// (Android, Cordova plugins). App modules reach it only through `platform` of ./index.
+
+export interface HttpResult {
+  /** HTTP status; 0 when no server answered. */
+  status: number;
+  /** Response body as text; empty when there was none. */
+  body: string;
+}
+
+export interface Http {
+  get(url: string): Promise<HttpResult>;
+  /** Multipart form POST; fields go in the given order. */
+  postMultipart(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResult>;
+}
+
+export type CreateResult =
+  | { ok: true }
+  | { ok: false; stage: 'exists' | 'open'; code: number | string }
+  | { ok: false; stage: 'write'; error: string };
+
+export type ReadResult = { found: true; text: string } | { found: false };
+
+export interface Files {
+  /**
+   * Full path of an app file. `platformCode` -1 (browser build): the bare name at the storage
+   * root; any other: inside the app's own private data folder.
+   */
+  resolve(fileName: string, platformCode: number): string;
+  /** Whether the persistent file system can be had at all; when not, no store callback runs. */
+  available(): Promise<boolean>;
+  /** Creates the file only when none of that path exists, then writes `text` to it. */
+  create(path: string, text: string): Promise<CreateResult>;
+  read(path: string): Promise<ReadResult>;
+  /** 'removed' after a removal, 'missing' when there was no file, 'failed' when removal failed. */
+  remove(path: string): Promise<'removed' | 'missing' | 'failed'>;
+}
+
+export interface Device {
+  /** Calls back once the platform is ready ("deviceready"). */
+  onReady(cb: () => void): void;
+  /** "Android", "browser", or another platform name. */
+  name(): string;
+  /** The hardware back key (Escape and the browser's Back button in the browser build). */
+  onBack(cb: () => void): void;
+  /** Leaves the app (the browser build closes the window). */
+  exit(): void;
+  /** A system alert box. */
+  alert(message: string): void;
+}
+
+export interface PushNotification {
+  message?: string;
+  /** true when the app was in the foreground as the message arrived. */
+  foreground: boolean;
+}
+
+export interface Push {
+  register(
+    senderId: string,
+    handlers: {
+      registration(id: string): void;
+      notification(n: PushNotification): void;
+      error(e: unknown): void;
+    },
+  ): void;
+}
+
+export interface Launch {
+  /** The link the app was opened with; empty text when none. Rejects on failure. */
+  link(): Promise<string>;
+}
+
+export interface GoogleAccount {
+  email: string;
+  idToken: string;
+  displayName: string;
+  imageUrl: string;
+}
+
+export interface GoogleSignIn {
+  /** Rejects with an error text when sign-in fails or is cancelled. */
+  signIn(options: { scope: string; webClientId: string }): Promise<GoogleAccount>;
+  disconnect(): Promise<void>;
+}
+
+export interface KeyStore {
+  /** Encrypts with a key the platform keeps protected for this app. */
+  encrypt(plain: string): Promise<string>;
+  /** Rejects when the text was not encrypted with the app's key. */
+  decrypt(cipher: string): Promise<string>;
+}
+
+export interface Pictures {
+  /** Asks for the permission to read shared storage; resolves true when granted. */
+  requestReadPermission(): Promise<boolean>;
+  /** Lets the user pick up to `max` pictures; resolves with addresses the page can load. */
+  pick(max: number): Promise<string[]>;
+}
+
+export interface SystemChrome {
+  setStatusBarColor(hex: string): void;
+  setTaskSwitcherColor(hex: string): void;
+}
+
+export interface Links {
+  /** Whether the app with this Android package id is installed. */
+  isInstalled(packageId: string): Promise<boolean>;
+  /** Hands a link to the system: an app link starts its app, a web address the system browser. */
+  openWithSystem(url: string): void;
+  /** Opens a new browser window without access to the app's window; false when none could open. */
+  openWindow(url: string): boolean;
+  /** An in-app browser view without address bar or toolbar; the back key goes back. */
+  openInApp(url: string): void;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapView {
+  readonly center: LatLng;
+  readonly zoom: number;
+}
+
+export interface MapMarker {
+  readonly position: LatLng;
+}
+
+export interface Maps {
+  /** Draws a map into `container`; resolves null when the map service cannot load. */
+  create(container: HTMLElement, center: LatLng, zoom: number): Promise<MapView | null>;
+  marker(map: MapView, position: LatLng): MapMarker;
+  /** Puts a marker on a map view, or takes it off with null. */
+  setMarkerMap(marker: MapMarker, map: MapView | null): void;
+}
+
+export interface Downloader {
+  setup(options: { folder: string; unzip: boolean }): void;
+  download(url: string, fileName: string): Promise<void>;
+}
+
+export interface Platform {
+  device: Device;
+  http: Http;
+  files: Files;
+  push: Push;
+  launch: Launch;
+  google: GoogleSignIn;
+  keys: KeyStore;
+  pictures: Pictures;
+  chrome: SystemChrome;
+  links: Links;
+  maps: Maps;
+  downloader: Downloader;
+}

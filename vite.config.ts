@@ -1,0 +1,95 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = resolve(import.meta.dirname, 'www');
+const lucide = resolve(import.meta.dirname, 'node_modules/lucide-static/icons');
+const ownIcons = join(root, 'icons');
+
+// The page is kept as one file per screen and popup; `<!-- @include path -->` pulls a part in,
+// so each screen's markup lives beside the others without one huge file.
+function expandIncludes(html: string, depth = 0): string {
+  if (depth > 5) throw new Error('includes nested too deep');
+  return html.replace(/<!--\s*@include\s+([\w./-]+)\s*-->/g, (_m, file: string) =>
+    expandIncludes(readFileSync(join(root, file), 'utf8'), depth + 1),
+  );
+}
+
+// Icons are drawn with `<svg><use href="#i-NAME"/></svg>`. Every name that the page or a
+// script mentions becomes one <symbol> of an inline sprite, so the app needs no icon font
+// and works offline. Own icons (brands, logos) sit in www/icons/NAME.svg; the rest come
+// from the lucide set.
+function iconSymbol(name: string): string {
+  const own = join(ownIcons, `${name}.svg`);
+  let svg: string;
+  try {
+    svg = readFileSync(own, 'utf8');
+  } catch {
+    svg = readFileSync(join(lucide, `${name}.svg`), 'utf8');
+  }
+  const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? '0 0 24 24';
+  const filled = /data-fill="1"/.test(svg);
+  const body = svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/^[\s\S]*?<svg[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '');
+  const paint = filled
+    ? 'fill="currentColor" stroke="none"'
+    : 'fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"';
+  return `<symbol id="i-${name}" viewBox="${viewBox}" ${paint}>${body.trim()}</symbol>`;
+}
+
+function scriptIconNames(): string[] {
+  const names = new Set<string>();
+  const dirs = ['shell', 'home', 'content', 'account', 'surveys', 'notify', 'storage'];
+  for (const dir of dirs) {
+    const full = resolve(import.meta.dirname, dir);
+    let files: string[] = [];
+    try {
+      files = readdirSync(full, { recursive: true }) as string[];
+    } catch {
+      continue;
+    }
+    for (const file of files) {
+      if (!file.endsWith('.ts')) continue;
+      const text = readFileSync(join(full, file), 'utf8');
+      for (const m of text.matchAll(/['"`]#i-([a-z0-9-]+)['"`]/g)) names.add(m[1]);
+    }
+  }
+  return [...names];
+}
+
+function pagePlugin(): Plugin {
+  return {
+    name: 'velmora-page',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const full = expandIncludes(html);
+        const names = new Set<string>(scriptIconNames());
+        for (const m of full.matchAll(/href="#i-([a-z0-9-]+)"/g)) names.add(m[1]);
+        const sprite = `<svg xmlns="http://www.w3.org/2000/svg" style="display:none" aria-hidden="true">${[
+          ...names,
+        ]
+          .sort()
+          .map(iconSymbol)
+          .join('')}</svg>`;
+        return full.replace('<!-- @icons -->', sprite);
+      },
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  envPrefix: 'VELMORA_',
+  publicDir: resolve(root, 'public'),
+  plugins: [pagePlugin()],
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: { fs: { allow: [import.meta.dirname] } },
+});
