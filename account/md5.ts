@@ -1,0 +1,3 @@
+export function MD5(_text: string): string {
+  return '';
+}

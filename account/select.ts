@@ -1,0 +1,3 @@
+import type { Utils } from '../shell/types';
+
+export const drawSelect: Utils['drawSelect'] = () => {};

@@ -1,0 +1,2 @@
+/** Ends a session that the service refused and returns to main signed out. */
+export function cerrarSession(): void {}

@@ -1,0 +1,36 @@
+import type { Device } from '../types';
+
+// The desktop browser stands in for the phone: the page being loaded is the ready signal,
+// and Escape or the browser's own Back button act as the hardware back key.
+
+export const device: Device = {
+  onReady(cb) {
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', () => cb(), { once: true });
+    } else {
+      setTimeout(cb, 0);
+    }
+  },
+  name: () => 'browser',
+  onBack(cb) {
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        cb();
+      }
+    });
+    // Keep one extra history entry so the browser's Back never leaves the page: each Back
+    // lands on it, is put back at once and handled as the back key.
+    history.pushState({ velmoraBackTrap: true }, '');
+    window.addEventListener('popstate', () => {
+      history.pushState({ velmoraBackTrap: true }, '');
+      cb();
+    });
+  },
+  exit() {
+    window.close();
+  },
+  alert(message) {
+    window.alert(message);
+  },
+};

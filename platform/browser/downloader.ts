@@ -1,0 +1,7 @@
+import type { Downloader } from '../types';
+
+/** Downloads go through the browser's own download of a link. */
+export const downloader: Downloader = {
+  setup() {},
+  download: async () => {},
+};

@@ -1,0 +1,94 @@
+import type { CreateResult, Files, ReadResult } from '../types';
+
+// App files in the Origin Private File System. Operations run one after another, so a
+// create is exclusive: no other operation of the page can slip in between its test and write.
+
+/** The error code a file system gives for "path exists". */
+const PATH_EXISTS = 12;
+
+let queue: Promise<unknown> = Promise.resolve();
+
+function serial<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job, job);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+async function folderOf(
+  path: string,
+  create: boolean,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const parts = path.split('/').filter((p) => p !== '');
+  const name = parts.pop() ?? '';
+  let dir = await root();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return { dir, name };
+}
+
+async function handleOf(path: string): Promise<FileSystemFileHandle | null> {
+  try {
+    const { dir, name } = await folderOf(path, false);
+    return await dir.getFileHandle(name, { create: false });
+  } catch {
+    return null;
+  }
+}
+
+export const files: Files = {
+  resolve(fileName, platformCode) {
+    return platformCode === -1 ? fileName : `Android/data/velmora/files/${fileName}`;
+  },
+  async available() {
+    try {
+      await root();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  create: (path, text) =>
+    serial(async (): Promise<CreateResult> => {
+      if (await handleOf(path)) return { ok: false, stage: 'exists', code: PATH_EXISTS };
+      let handle: FileSystemFileHandle;
+      try {
+        const { dir, name } = await folderOf(path, true);
+        handle = await dir.getFileHandle(name, { create: true });
+      } catch (error) {
+        return { ok: false, stage: 'open', code: (error as DOMException).name ?? String(error) };
+      }
+      try {
+        const writable = await handle.createWritable();
+        await writable.write(text);
+        await writable.close();
+        return { ok: true };
+      } catch (error) {
+        return { ok: false, stage: 'write', error: String(error) };
+      }
+    }),
+  read: (path) =>
+    serial(async (): Promise<ReadResult> => {
+      const handle = await handleOf(path);
+      if (!handle) return { found: false };
+      try {
+        return { found: true, text: await (await handle.getFile()).text() };
+      } catch {
+        return { found: true, text: '' };
+      }
+    }),
+  remove: (path) =>
+    serial(async () => {
+      const handle = await handleOf(path);
+      if (!handle) return 'missing' as const;
+      try {
+        const { dir, name } = await folderOf(path, false);
+        await dir.removeEntry(name);
+        return 'removed' as const;
+      } catch {
+        return 'failed' as const;
+      }
+    }),
+};

@@ -1,0 +1,20 @@
+import type { Http, HttpResult } from '../types';
+
+async function send(url: string, init: RequestInit): Promise<HttpResult> {
+  try {
+    const response = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
+    return { status: response.status, body: await response.text() };
+  } catch {
+    // No server answered (no network, refused connection, blocked by CORS).
+    return { status: 0, body: '' };
+  }
+}
+
+export const http: Http = {
+  get: (url) => send(url, { method: 'GET' }),
+  postMultipart(url, fields) {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    return send(url, { method: 'POST', body: form });
+  },
+};

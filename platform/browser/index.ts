@@ -1,0 +1,28 @@
+import type { Platform } from '../types';
+import { chrome } from './chrome';
+import { device } from './device';
+import { downloader } from './downloader';
+import { files } from './files';
+import { google } from './google';
+import { http } from './http';
+import { keys } from './keys';
+import { launch } from './launch';
+import { links } from './links';
+import { maps } from './maps';
+import { pictures } from './pictures';
+import { push } from './push';
+
+export const browserPlatform: Platform = {
+  device,
+  http,
+  files,
+  push,
+  launch,
+  google,
+  keys,
+  pictures,
+  chrome,
+  links,
+  maps,
+  downloader,
+};

@@ -1,0 +1,154 @@
+import type { HttpResult, Platform, PushNotification } from './types';
+
+// A platform made of plain records, for unit tests and previews. Requests wait until the test
+// answers them; files live in a Map; every outside call is recorded.
+
+export interface FakeRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  fields: ReadonlyArray<readonly [string, string]>;
+  answer(status: number, body?: unknown): void;
+}
+
+export interface FakePlatform extends Platform {
+  requests: FakeRequest[];
+  fileMap: Map<string, string>;
+  /** Set false to act as if the persistent file system cannot be had. */
+  filesAvailable: boolean;
+  calls: Array<{ what: string; args: unknown[] }>;
+  installed: Set<string>;
+  ready(): void;
+  back(): void;
+  pushHandlers?: {
+    registration(id: string): void;
+    notification(n: PushNotification): void;
+    error(e: unknown): void;
+  };
+  launchLink: string | Error;
+  deviceName: string;
+}
+
+export function fakePlatform(): FakePlatform {
+  let readyCb: (() => void) | undefined;
+  let backCb: (() => void) | undefined;
+  const fake: FakePlatform = {
+    requests: [],
+    fileMap: new Map(),
+    filesAvailable: true,
+    calls: [],
+    installed: new Set(),
+    launchLink: '',
+    deviceName: 'browser',
+    ready: () => readyCb?.(),
+    back: () => backCb?.(),
+    device: {
+      onReady: (cb) => {
+        readyCb = cb;
+      },
+      name: () => fake.deviceName,
+      onBack: (cb) => {
+        backCb = cb;
+      },
+      exit: () => record('exit'),
+      alert: (message) => record('alert', message),
+    },
+    http: {
+      get: (url) => request('GET', url, []),
+      postMultipart: (url, fields) => request('POST', url, fields),
+    },
+    files: {
+      resolve: (name, code) => (code === -1 ? name : `Android/data/velmora/files/${name}`),
+      available: async () => fake.filesAvailable,
+      create: async (path, text) => {
+        if (fake.fileMap.has(path)) return { ok: false, stage: 'exists', code: 12 };
+        fake.fileMap.set(path, text);
+        return { ok: true };
+      },
+      read: async (path) => {
+        const text = fake.fileMap.get(path);
+        return text === undefined ? { found: false } : { found: true, text };
+      },
+      remove: async (path) => (fake.fileMap.delete(path) ? 'removed' : 'missing'),
+    },
+    push: {
+      register: (senderId, handlers) => {
+        record('push.register', senderId);
+        fake.pushHandlers = handlers;
+      },
+    },
+    launch: {
+      link: async () => {
+        if (fake.launchLink instanceof Error) throw fake.launchLink;
+        return fake.launchLink;
+      },
+    },
+    google: {
+      signIn: async (options) => {
+        record('google.signIn', options);
+        throw new Error('cancelled');
+      },
+      disconnect: async () => record('google.disconnect'),
+    },
+    keys: {
+      encrypt: async (plain) => `enc:${plain}`,
+      decrypt: async (cipher) => {
+        if (!cipher.startsWith('enc:')) throw new Error('not encrypted');
+        return cipher.slice(4);
+      },
+    },
+    pictures: {
+      requestReadPermission: async () => true,
+      pick: async () => [],
+    },
+    chrome: {
+      setStatusBarColor: (hex) => record('statusBar', hex),
+      setTaskSwitcherColor: (hex) => record('taskSwitcher', hex),
+    },
+    links: {
+      isInstalled: async (id) => fake.installed.has(id),
+      openWithSystem: (url) => record('openWithSystem', url),
+      openWindow: (url) => {
+        record('openWindow', url);
+        return true;
+      },
+      openInApp: (url) => record('openInApp', url),
+    },
+    maps: {
+      create: async (_container, center, zoom) => {
+        record('map', center, zoom);
+        return { center, zoom };
+      },
+      marker: (_map, position) => ({ position }),
+      setMarkerMap: (marker, map) => record('marker', marker.position, map !== null),
+    },
+    downloader: {
+      setup: (options) => record('downloader.setup', options),
+      download: async (url, name) => record('download', url, name),
+    },
+  };
+
+  function record(what: string, ...args: unknown[]): void {
+    fake.calls.push({ what, args });
+  }
+
+  function request(
+    method: 'GET' | 'POST',
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+  ): Promise<HttpResult> {
+    return new Promise((resolve) => {
+      fake.requests.push({
+        method,
+        url,
+        fields,
+        answer: (status, body) =>
+          resolve({
+            status,
+            body: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
+          }),
+      });
+    });
+  }
+
+  return fake;
+}

@@ -1,0 +1,52 @@
+import { app } from './state';
+import type { Handler } from './types';
+
+type Branch = (answer: unknown) => void;
+
+export interface StatusOptions {
+  /** What the console line of an unexpected status starts with. */
+  unknown: 'DESCONOCIDO' | 'ERROR NRO ';
+  /** The request carries a session: a 401 without its own branch ends it. */
+  session?: boolean;
+}
+
+/**
+ * Builds a service handler from branches by status. Statuses without a branch follow the
+ * house rule: 401 on a session request ends the session, 500 and anything else go to the
+ * console only and nothing is shown.
+ */
+export function onStatus(branches: Partial<Record<number, Branch>>, options: StatusOptions): Handler {
+  return (answer, status) => {
+    const branch = branches[status];
+    if (branch) {
+      branch(answer);
+      return;
+    }
+    if (status === 401 && options.session) {
+      console.log('SESSION INVÁLIDA');
+      app.utils.cerrarSession();
+      return;
+    }
+    if (status === 500) {
+      console.log(`ERROR INTERNO${status}`, answer);
+      return;
+    }
+    console.log(`${options.unknown}${status}`, answer);
+  };
+}
+
+/** Reads a member of an answer that may not be a record. */
+export function field(answer: unknown, key: string): unknown {
+  return answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)[key] : undefined;
+}
+
+/** A list member of an answer, or an empty list when it is missing or not a list. */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** A text for display: absent values show as empty text, numbers in decimal. */
+export function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}

@@ -1,0 +1,58 @@
+// Lists and cards are drawn by copying a template row that the page keeps inside the list:
+// its first child. An empty answer leaves one hidden copy, which serves the next drawing.
+
+/** Leaves one hidden copy of the list's first child as its only child. */
+export function blankList(list: HTMLElement | null): void {
+  const first = list?.firstElementChild as HTMLElement | null | undefined;
+  if (!list || !first) return;
+  const copy = first.cloneNode(true) as HTMLElement;
+  copy.hidden = true;
+  list.replaceChildren(copy);
+}
+
+/**
+ * Redraws `list` from its template, one copy per item filled by `fill`. With no items the list
+ * keeps one hidden copy of the template and shows nothing.
+ */
+export function drawList<T>(
+  list: HTMLElement | null,
+  items: readonly T[],
+  fill: (row: HTMLElement, item: T, index: number) => void,
+): void {
+  const first = list?.firstElementChild as HTMLElement | null | undefined;
+  if (!list || !first) return;
+  const template = first.cloneNode(true) as HTMLElement;
+  if (items.length === 0) {
+    template.hidden = true;
+    list.replaceChildren(template);
+    return;
+  }
+  template.hidden = false;
+  const rows = items.map((item, index) => {
+    const row = template.cloneNode(true) as HTMLElement;
+    fill(row, item, index);
+    return row;
+  });
+  list.replaceChildren(...rows);
+}
+
+/**
+ * One tap handler on a list's container for the rows matching `selector`, wired once, so
+ * redrawing the rows never stacks listeners.
+ */
+export function onRowTap(
+  list: HTMLElement | null,
+  selector: string,
+  handler: (row: HTMLElement) => void,
+): void {
+  list?.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    const row = target?.closest<HTMLElement>(selector);
+    if (row && list.contains(row)) handler(row);
+  });
+}
+
+/** An element of a row by class name. */
+export function part(row: ParentNode, className: string): HTMLElement | null {
+  return row.querySelector<HTMLElement>(`.${className}`);
+}

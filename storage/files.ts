@@ -1,0 +1,64 @@
+import { platform } from '../platform';
+import { app } from '../shell/state';
+import type { FileEntry } from '../shell/types';
+
+// The app's JSON files (userinf, cachelog, homecache, eventcache). A file is only ever created
+// where none of its name exists; a writer deletes the old file first (see ./write.ts).
+
+function pathOf(fileName: string): string {
+  return platform.files.resolve(fileName, app.platform);
+}
+
+export function create(fileName: string, object: unknown): void {
+  void (async () => {
+    if (!(await platform.files.available())) return;
+    // A missing record is written as an empty file, which every reader treats as unreadable.
+    const text = JSON.stringify(object) ?? '';
+    const result = await platform.files.create(pathOf(fileName), text);
+    if (result.ok) console.log('Successful file write...');
+    else if (result.stage === 'write') console.log(`Failed file write: ${result.error}`);
+    else console.log(`Error Nro:${result.code}`);
+  })();
+}
+
+export function test(fileName: string, onRead: (content: unknown) => void, onFail: () => void): void {
+  void (async () => {
+    if (!(await platform.files.available())) return;
+    const path = pathOf(fileName);
+    const found = await platform.files.read(path);
+    if (found.found) {
+      read({ name: fileName, path, text: found.text }, onRead);
+    } else {
+      onFail();
+      console.log('File dosn´t exist');
+    }
+  })();
+}
+
+/** Parses a found file and hands it on; content that cannot be read or used is deleted. */
+export function read(fileEntry: FileEntry, onRead: (content: unknown) => void): void {
+  const guarded = (text: string) => {
+    try {
+      onRead(JSON.parse(text));
+    } catch (error) {
+      console.log(`Archivo ilegible ${fileEntry.name}`, error);
+      remove(fileEntry.name);
+      if (fileEntry.name === 'homecache') app.pages.main.homeload();
+    }
+  };
+  if (fileEntry.text !== undefined) {
+    guarded(fileEntry.text);
+    return;
+  }
+  void platform.files.read(fileEntry.path).then((found) => {
+    if (found.found) guarded(found.text);
+  });
+}
+
+export function remove(fileName: string, onSuccess?: () => void): void {
+  void (async () => {
+    if (!(await platform.files.available())) return;
+    const outcome = await platform.files.remove(pathOf(fileName));
+    if (outcome === 'removed') onSuccess?.();
+  })();
+}
