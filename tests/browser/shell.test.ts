@@ -1,0 +1,230 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppSession, launch, openApp, serveDist } from './harness';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function ready(session: AppSession): Promise<void> {
+  await session.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+}
+
+describe('start-up', () => {
+  it('opens main with an empty history and checks the API version', async () => {
+    const s = await openApp(browser, { url: server.url, fixtures: {} });
+    await ready(s);
+    await s.waitFor('app/version');
+    expect(s.sent('app/version')[0].query).toBe('');
+    const state = await s.page.evaluate(() => ({
+      afters: window.app.utils.afters,
+      platform: window.app.platform,
+      pages: Object.keys(window.app.pages),
+      eventos: Object.keys(window.app.eventos),
+      shown: [...document.querySelectorAll('.page.pageOn')].map((p) => p.id),
+      title: document.title,
+      defaultlang: window.app.defaultlang,
+      user: window.app.user,
+    }));
+    expect(state).toEqual({
+      afters: [],
+      platform: -1,
+      pages: [
+        'surveys',
+        'surveysentry',
+        'panelists',
+        'panelistsentry',
+        'sites',
+        'sitesentry',
+        'evdescription',
+        'main',
+        'activities',
+        'activitiesentry',
+      ],
+      eventos: [
+        'usermenu',
+        'main',
+        'evdescription',
+        'sites',
+        'sitesentry',
+        'panelists',
+        'panelistsentry',
+        'surveys',
+        'surveysentry',
+        'activities',
+        'activitiesentry',
+      ],
+      shown: ['main'],
+      title: 'Velmora',
+      defaultlang: 'esp',
+      user: { id: 0, sessionid: '', tokenid: '', avatar: '' },
+    });
+    await s.close();
+  });
+
+  it('warns when the service speaks another API version, and the app keeps working', async () => {
+    const s = await openApp(browser, {
+      url: server.url,
+      fixtures: { 'app/version': { body: { api: { version: { numeric: '5' } } } } },
+    });
+    await ready(s);
+    await s.page.waitForSelector('#validVersion', { state: 'visible' });
+    await s.idle();
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('#validVersion', { state: 'hidden' });
+    await s.close();
+  });
+});
+
+describe('web-service client in the page', () => {
+  it('no server: status 0 reaches the handler and the overlay goes', async () => {
+    const s = await openApp(browser, { url: server.url, fixtures: { 'app/version': { fail: true } } });
+    await ready(s);
+    await s.waitFor('app/version');
+    await s.idle();
+    expect(s.console.some((l) => l.startsWith('DESCONOCIDO0'))).toBe(true);
+    expect(await s.page.isVisible('#validVersion')).toBe(false);
+    await s.close();
+  });
+
+  it('a body that is not JSON removes the overlay and is handled as no answer', async () => {
+    const s = await openApp(browser, {
+      url: server.url,
+      fixtures: { 'app/version': { status: 200, body: '<html>gateway</html>' } },
+    });
+    await ready(s);
+    await s.waitFor('app/version');
+    await s.idle();
+    expect(s.console.some((l) => l.startsWith('RESPUESTA NO VÁLIDA200'))).toBe(true);
+    expect(s.console.some((l) => l.startsWith('DESCONOCIDO0'))).toBe(true);
+    await s.close();
+  });
+
+  it('concurrent and nested requests stack overlays and leave none behind', async () => {
+    const s = await openApp(browser, {
+      url: server.url,
+      fixtures: { 'slow/one': { delay: 300, body: { a: 1 } }, 'slow/two': { delay: 100, body: {} } },
+    });
+    await ready(s);
+    await s.idle();
+    const ids = await s.page.evaluate(async () => {
+      const seen: string[][] = [];
+      const ids = () => [...document.querySelectorAll('.waitScreen')].map((o) => o.id);
+      await new Promise<void>((done) => {
+        window.app.utils.callWS('GET', 'slow/one', {}, () => {
+          seen.push(ids());
+          window.app.utils.callWS('GET', 'slow/two', {}, () => {
+            seen.push(ids());
+            done();
+          });
+        });
+        window.app.utils.callWS('POST', 'slow/two', { a: 'b' }, () => seen.push(ids()));
+        seen.push(ids());
+      });
+      return seen;
+    });
+    expect(ids[0]).toEqual(['w0', 'w1']);
+    await s.idle();
+    expect(await s.page.locator('.waitScreen').count()).toBe(0);
+    const post = s.sent('slow/two').find((r) => r.method === 'POST');
+    expect(post?.params).toEqual([['a', 'b']]);
+    await s.close();
+  });
+});
+
+describe('back key in the browser build', () => {
+  it('Escape on main asks before leaving; the browser Back walks the history and never leaves', async () => {
+    const s = await openApp(browser, { url: server.url, fixtures: {} });
+    await ready(s);
+    await s.idle();
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('#exitAppConfirm', { state: 'visible' });
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('#exitAppConfirm', { state: 'hidden' });
+    await s.page.evaluate(() => {
+      window.app.utils.gotoPage('sites');
+      window.app.utils.gotoPage('sitesentry');
+    });
+    const url = s.page.url();
+    await s.page.goBack();
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'sites');
+    await s.page.goBack();
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+    await s.page.goBack();
+    await s.page.waitForSelector('#exitAppConfirm', { state: 'visible' });
+    expect(s.page.url()).toBe(url);
+    await s.close();
+  });
+});
+
+describe('file store on the Origin Private File System', () => {
+  it('creates exclusively, reads back, deletes unreadable content', async () => {
+    const s = await openApp(browser, { url: server.url, fixtures: {} });
+    await ready(s);
+    const result = await s.page.evaluate(async () => {
+      const tf = window.app.utils.textFile;
+      const wait = () => new Promise((r) => setTimeout(r, 150));
+      const readBack = (name: string) =>
+        new Promise<unknown>((done) => {
+          tf.test(
+            name,
+            (content) => done(content),
+            () => done('missing'),
+          );
+          setTimeout(() => done('no callback'), 500);
+        });
+      tf.create('cachelog', { usr: 'first' });
+      await wait();
+      tf.create('cachelog', { usr: 'second' });
+      await wait();
+      const kept = await readBack('cachelog');
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const key of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      const handle = await root.getFileHandle('eventcache', { create: true });
+      const w = await handle.createWritable();
+      await w.write('{not json');
+      await w.close();
+      const unreadable = await readBack('eventcache');
+      const afterwards = await readBack('eventcache');
+      return { kept, names, unreadable, afterwards };
+    });
+    expect(result.kept).toEqual({ usr: 'first' });
+    expect(result.names).toContain('cachelog');
+    expect(result.unreadable).toBe('no callback');
+    expect(result.afterwards).toBe('missing');
+    expect(s.console.some((l) => l.startsWith('Error Nro:'))).toBe(true);
+    await s.close();
+  });
+
+  it('an unreadable homecache leads to a home load', async () => {
+    const s = await openApp(browser, { url: server.url, fixtures: {} });
+    await ready(s);
+    const loaded = await s.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle('homecache', { create: true });
+      const w = await handle.createWritable();
+      await w.write('');
+      await w.close();
+      return new Promise<boolean>((done) => {
+        window.app.pages.main.homeload = () => done(true);
+        window.app.utils.textFile.test(
+          'homecache',
+          () => done(false),
+          () => done(false),
+        );
+        setTimeout(() => done(false), 1000);
+      });
+    });
+    expect(loaded).toBe(true);
+    await s.close();
+  });
+});

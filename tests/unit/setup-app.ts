@@ -1,0 +1,38 @@
+// Builds the app on a fake platform with a small page, for unit tests of the shell.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { usePlatform } from '../../platform';
+import { type FakePlatform, fakePlatform } from '../../platform/fake';
+import { buildApp } from '../../shell/assemble';
+import type { App } from '../../shell/types';
+
+const www = resolve(import.meta.dirname, '../../www');
+
+/** The page as the build assembles it (includes expanded, no icon sprite). */
+export function pageHtml(): string {
+  const expand = (html: string): string =>
+    html.replace(/<!--\s*@include\s+([\w./-]+)\s*-->/g, (_m, file: string) =>
+      expand(readFileSync(resolve(www, file), 'utf8')),
+    );
+  const index = expand(readFileSync(resolve(www, 'index.html'), 'utf8'));
+  return /<body>([\s\S]*)<\/body>/.exec(index)?.[1].replace(/<script[\s\S]*?<\/script>/g, '') ?? '';
+}
+
+export function setupApp(): { app: App; fake: FakePlatform } {
+  document.body.innerHTML = pageHtml();
+  const fake = fakePlatform();
+  usePlatform(fake);
+  const app = buildApp();
+  app.utils.afters.length = 0;
+  app.user.id = 0;
+  app.user.sessionid = '';
+  app.defaultlang = 'esp';
+  app.platform = -1;
+  return { app, fake };
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}

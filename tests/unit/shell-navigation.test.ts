@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onBackKey } from '../../shell/navigation';
+import type { App, PageController } from '../../shell/types';
+import { setupApp } from './setup-app';
+
+let app: App;
+let fake: ReturnType<typeof setupApp>['fake'];
+const log: string[] = [];
+
+/** Replaces every page controller with one that records its start and end. */
+function recordPages(): void {
+  for (const id of Object.keys(app.pages)) {
+    const page = (app.pages as unknown as Record<string, PageController>)[id];
+    page.start = () => log.push(`start ${id}`);
+    page.end = () => log.push(`end ${id}`);
+  }
+}
+
+const shown = () => [...document.querySelectorAll('.page.pageOn')].map((p) => p.id);
+
+beforeEach(() => {
+  ({ app, fake } = setupApp());
+  log.length = 0;
+  recordPages();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('gotoPage', () => {
+  it('starts the first page without touching the history', () => {
+    app.utils.gotoPage('main');
+    expect(log).toEqual(['start main']);
+    expect(shown()).toEqual(['main']);
+    expect(app.utils.afters).toEqual([]);
+  });
+
+  it('ends the current page, records it and starts the next', () => {
+    app.utils.gotoPage('main');
+    app.utils.gotoPage('sites');
+    app.utils.gotoPage('sitesentry');
+    expect(log).toEqual(['start main', 'end main', 'start sites', 'end sites', 'start sitesentry']);
+    expect(app.utils.afters).toEqual(['main', 'sites']);
+    expect(shown()).toEqual(['sitesentry']);
+  });
+
+  it('drops the last history entry when it is the target', () => {
+    app.utils.gotoPage('main');
+    app.utils.gotoPage('sites');
+    app.utils.gotoPage('main');
+    expect(app.utils.afters).toEqual([]);
+  });
+
+  it('reopening the shown page appends its own id', () => {
+    app.utils.gotoPage('main');
+    app.utils.gotoPage('main');
+    expect(app.utils.afters).toEqual(['main']);
+    expect(log).toEqual(['start main', 'end main', 'start main']);
+  });
+
+  it('keeps the current page when the id has no controller', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    app.utils.gotoPage('main');
+    app.utils.gotoPage('nowhere');
+    expect(shown()).toEqual(['main']);
+    expect(app.utils.afters).toEqual([]);
+    expect(log).toEqual(['start main']);
+  });
+
+  it('backBtn records the target but does not navigate', () => {
+    app.utils.gotoPage('main');
+    app.utils.gotoPage('sites');
+    app.utils.backBtn('panelists', 'sites');
+    expect(document.querySelector('#sites .backbtnIc')!.getAttribute('lastpage')).toBe('panelists');
+    expect(app.utils.lastP).toBe('panelists');
+    onBackKey();
+    expect(shown()).toEqual(['main']);
+  });
+});
+
+describe('back key', () => {
+  it('walks the history, then asks before leaving', async () => {
+    app.utils.gotoPage('main');
+    app.utils.gotoPage('sites');
+    app.utils.gotoPage('sitesentry');
+    app.utils.gotoPage('main');
+    expect(app.utils.afters).toEqual(['main', 'sites', 'sitesentry']);
+    onBackKey();
+    onBackKey();
+    onBackKey();
+    expect(shown()).toEqual(['main']);
+    expect(app.utils.afters).toEqual([]);
+    onBackKey();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(document.getElementById('exitAppConfirm')!.style.display).toBe('block');
+    // a second press closes the question again
+    onBackKey();
+    await vi.advanceTimersByTimeAsync(450);
+    expect(document.getElementById('exitAppConfirm')!.style.display).toBe('');
+    expect(shown()).toEqual(['main']);
+  });
+
+  it('closes the side menu before anything else', () => {
+    const close = vi.fn();
+    app.utils.usermenu.close = close;
+    app.utils.gotoPage('main');
+    app.utils.gotoPage('sites');
+    (document.querySelector('.menuContBg') as HTMLElement).style.display = 'block';
+    app.utils.popup.open('errorPopup');
+    onBackKey();
+    expect(close).toHaveBeenCalledOnce();
+    expect(shown()).toEqual(['sites']);
+  });
+
+  it('closes a popup without a close icon, such as the version warning', async () => {
+    app.utils.gotoPage('main');
+    app.utils.popup.open('validVersion');
+    onBackKey();
+    await vi.advanceTimersByTimeAsync(450);
+    expect(document.getElementById('validVersion')!.style.display).toBe('');
+  });
+
+  it('the exit button closes the question and leaves the app', () => {
+    app.utils.loadEvents();
+    document.getElementById('confirmExit')!.click();
+    expect(fake.calls.map((c) => c.what)).toContain('exit');
+  });
+
+  it('the back icons follow the history', () => {
+    app.utils.loadEvents();
+    app.utils.gotoPage('main');
+    app.utils.gotoPage('panelists');
+    app.utils.gotoPage('panelistsentry');
+    (document.querySelector('#panelistsentry .backbtnIc') as HTMLElement).click();
+    expect(shown()).toEqual(['panelists']);
+    expect(app.utils.afters).toEqual(['main']);
+  });
+
+  it('the platform back key is wired once by the start-up wiring', () => {
+    app.utils.loadEvents();
+    app.utils.gotoPage('main');
+    app.utils.gotoPage('sites');
+    fake.back();
+    expect(shown()).toEqual(['main']);
+  });
+});
