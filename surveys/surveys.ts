@@ -1,13 +1,122 @@
-import { nothing } from '../shell/stub';
-import type { Pages } from '../shell/types';
+// The survey list: every survey that the home button names, with its state, reloaded at every
+// opening so that it shows what the last answer says.
+
+import { setRich, setText } from '../shell/richtext';
+import { app } from '../shell/state';
+import { field, listOf, onStatus, text } from '../shell/status';
+import { drawList, onRowTap, part } from '../shell/templates';
+import { msg } from '../shell/texts';
+import type { MessageRecord, Pages, Params } from '../shell/types';
+import { footerLine, rowState, type SurveyCounts, type SurveyMark } from './rowstate';
+
+/** One survey of the surveys/list answer. */
+export interface SurveyRecord {
+  id?: number | string;
+  name?: string;
+  dsc?: string;
+  questions?: SurveyCounts;
+}
+
+/** The surveys/list answer. */
+export interface SurveyListAnswer {
+  records?: SurveyRecord[];
+}
+
+export const SESSION_TITLE: MessageRecord = {
+  esp: 'SESIÓN REQUERIDA',
+  eng: 'REQUIRED SESSION',
+  por: 'SESSÃO NECESSÁRIA',
+};
+
+export const SESSION_MESSAGE: MessageRecord = {
+  esp: 'Es necesario iniciar sesión para llenar la encuesta.',
+  eng: 'Login is required to fill out the survey.',
+  por: 'É necessário fazer login para preencher a pesquisa.',
+};
+
+/** Colour and icon of each state mark; the empty mark keeps the style sheet's look. */
+const MARKS: Record<SurveyMark, { color: string; icon: string } | null> = {
+  none: null,
+  alert: { color: '#FF8997', icon: '<svg><use href="#i-exclamation-mark"></use></svg>' },
+  check: { color: '#2869B4', icon: '<svg><use href="#i-check"></use></svg>' },
+};
+
+function listElement(): HTMLElement | null {
+  return document.getElementById('surveyslist');
+}
+
+function showMark(mark: HTMLElement | null, kind: SurveyMark): void {
+  if (!mark) return;
+  mark.replaceChildren();
+  mark.style.backgroundColor = '';
+  mark.dataset.mark = kind;
+  const look = MARKS[kind];
+  if (!look) return;
+  mark.innerHTML = look.icon;
+  mark.style.backgroundColor = look.color;
+}
+
+function fillRow(row: HTMLElement, record: SurveyRecord): void {
+  const state = rowState(record.questions);
+  showMark(part(row, 'surveyMark'), state.mark);
+  setRich(part(row, 'surveyName'), record.name);
+  setRich(part(row, 'surveyDsc'), record.dsc);
+  setText(part(row, 'surveyFoot'), footerLine(state));
+  row.dataset.surveyid = text(record.id);
+}
+
+function drawlist(answer: unknown): void {
+  const records = listOf<SurveyRecord | null>(field(answer, 'records')).filter(
+    (record): record is SurveyRecord => record !== null && typeof record === 'object',
+  );
+  drawList(listElement(), records, fillRow);
+}
+
+function list(): void {
+  const params: Params = {};
+  if (app.user.sessionid !== '') params.sessionid = app.user.sessionid;
+  params.surveyids = app.pages.surveys.ids;
+  app.utils.callWS(
+    'GET',
+    'surveys/list',
+    params,
+    onStatus(
+      { 200: (answer) => app.pages.surveys.drawlist(answer) },
+      { unknown: 'ERROR NRO ', session: true },
+    ),
+  );
+}
+
+function start(): void {
+  if (!app.pages.surveys.load) {
+    const content = document.getElementById('surveysPageCnt');
+    if (content) content.style.height = `${window.innerHeight - 50}px`;
+    app.pages.surveys.load = true;
+  }
+  app.pages.surveys.list();
+}
+
+/** A tap on a row opens the survey, for a signed-in user only; the session is read at the tap. */
+function openSurvey(row: HTMLElement): void {
+  if (app.user.sessionid === '') {
+    app.utils.popupError(msg(SESSION_TITLE), msg(SESSION_MESSAGE));
+    return;
+  }
+  app.pages.surveysentry.id = row.dataset.surveyid ?? '';
+  app.utils.backBtn('surveys', 'surveysentry');
+  app.utils.gotoPage('surveysentry');
+}
 
 export const surveys: Pages['surveys'] = {
   load: false,
   ids: '',
-  start: nothing,
-  end: nothing,
-  list: nothing,
-  drawlist: nothing,
+  start,
+  end: () => {},
+  list,
+  drawlist,
 };
 
-export function wireSurveys(): void {}
+/** The rows are drawn anew at every answer; one delegated tap handler serves all of them. */
+export function wireSurveys(): void {
+  onRowTap(listElement(), '.surveyRow', openSurvey);
+}

@@ -1,14 +1,179 @@
-import { nothing } from '../shell/stub';
-import type { Pages } from '../shell/types';
+// One survey: its questions with their options, answered by the signed-in user and saved for
+// later (closed 0) or sent (closed 1, only once every question has an answer).
+
+import { setRich } from '../shell/richtext';
+import { app } from '../shell/state';
+import { field, listOf, onStatus, text } from '../shell/status';
+import { drawList, part } from '../shell/templates';
+import { msg } from '../shell/texts';
+import type { MessageRecord, Pages, Params } from '../shell/types';
+import { chosenIds, type QuestionAnswer, saveParams } from './answers';
+import { flag } from './rowstate';
+
+/** One option of a question in the surveys/entry answer. */
+export interface OptionRecord {
+  id?: number | string;
+  dsc?: string;
+}
+
+/** One question of the surveys/entry answer. */
+export interface QuestionRecord {
+  id?: number | string;
+  dsc?: string;
+  /** 1: single choice; 2: multiple choice. */
+  type?: number | string;
+  /** True once the question's answer has been sent; it is then read-only. */
+  closed?: boolean;
+  /** The chosen option ids: a list, or one text of ids joined by "-"; null when none. */
+  responses?: Array<number | string> | string | null;
+  options?: OptionRecord[];
+}
+
+/** The surveys/entry answer. */
+export interface SurveyEntryAnswer {
+  entry?: { name?: string; dsc?: string; questions?: QuestionRecord[] };
+}
+
+export const INCOMPLETE_TITLE: MessageRecord = {
+  esp: 'PARÁMETROS OBLIGATORIOS',
+  eng: 'INVALID PARAMETRS',
+  por: 'PARÂMETROS OLIGATÓRIOS',
+};
+
+export const INCOMPLETE_MESSAGE: MessageRecord = {
+  esp: 'Es necesario responder todas las preguntas para enviar la encuesta.',
+  eng: 'You need to answer all the questions to send the survey.',
+  por: 'Você precisa responder a todas as perguntas para enviar a pesquisa.',
+};
+
+function questionsList(): HTMLElement | null {
+  return document.getElementById('surveysQuestions');
+}
+
+function records<T>(value: unknown): T[] {
+  return listOf<T | null>(value).filter((item): item is T => item !== null && typeof item === 'object');
+}
+
+/**
+ * Fills one option row. Every property of the copied row is set anew, since the copy may come
+ * from a question of another kind, chosen or closed. The label wraps its input, so a tap on the
+ * marker or the text works on this option alone, whatever ids other questions' options carry.
+ */
+function fillOption(row: HTMLElement, option: OptionRecord, question: QuestionRecord, n: number): void {
+  const multiple = text(question.type) === '2';
+  const optionId = text(option.id);
+  const input = row.querySelector<HTMLInputElement>('input.optionInp');
+  if (input) {
+    input.type = multiple ? 'checkbox' : 'radio';
+    input.name = `optsquest${n}`;
+    input.value = optionId;
+    input.id = `optsquest${n}-${optionId}`;
+    input.disabled = flag(question.closed);
+    input.checked = chosenIds(question.responses).includes(optionId);
+    if (row instanceof HTMLLabelElement) row.htmlFor = input.id;
+  }
+  const marker = row.querySelector('.radioItem, .checkItem');
+  if (marker) marker.className = multiple ? 'checkItem' : 'radioItem';
+  setRich(part(row, 'optionDsc'), option.dsc);
+}
+
+function fillQuestion(box: HTMLElement, question: QuestionRecord, index: number): void {
+  box.dataset.questionid = text(question.id);
+  setRich(part(box, 'questionDsc'), question.dsc);
+  drawList(part(box, 'questionOpts'), records<OptionRecord>(question.options), (row, option) =>
+    fillOption(row, option, question, index + 1),
+  );
+}
+
+function drawentry(answer: unknown): void {
+  const entry = field(answer, 'entry');
+  setRich(document.getElementById('surveyTit'), field(entry, 'name'));
+  setRich(document.getElementById('surveyTxt'), field(entry, 'dsc'));
+  const questions = records<QuestionRecord>(field(entry, 'questions'));
+  drawList(questionsList(), questions, fillQuestion);
+  const buttons = document.getElementById('surveyBtns');
+  if (buttons && questions.length > 0) buttons.hidden = questions.every((q) => flag(q.closed));
+}
+
+/** The questions on screen, in order, with the ids of their chosen options in the order shown. */
+export function readAnswers(list: ParentNode | null): QuestionAnswer[] {
+  if (!list) return [];
+  const boxes = [...list.children].filter(
+    (box): box is HTMLElement =>
+      box instanceof HTMLElement && !box.hidden && box.dataset.questionid !== undefined,
+  );
+  return boxes.map((box) => ({
+    id: box.dataset.questionid ?? '',
+    chosen: [...box.querySelectorAll<HTMLInputElement>('.optionRow:not([hidden]) input.optionInp')]
+      .filter((input) => input.checked)
+      .map((input) => input.value),
+  }));
+}
+
+function save(closed: 0 | 1): void {
+  const { params, complete } = saveParams(
+    app.pages.surveysentry.id,
+    app.user.sessionid,
+    closed,
+    readAnswers(questionsList()),
+  );
+  if (!complete && closed === 1) {
+    app.utils.popupError(msg(INCOMPLETE_TITLE), msg(INCOMPLETE_MESSAGE));
+    return;
+  }
+  app.utils.callWS(
+    'GET',
+    'surveys/saveanswers',
+    params,
+    onStatus(
+      {
+        200: () => {
+          // Back to the list, which reloads the states; the list is the last history entry,
+          // so this step takes it off the history instead of adding the survey.
+          app.utils.backBtn('main', 'surveys');
+          app.utils.gotoPage('surveys');
+        },
+      },
+      { unknown: 'ERROR NRO ', session: true },
+    ),
+  );
+}
+
+function entry(): void {
+  const params: Params = { id: app.pages.surveysentry.id };
+  if (app.user.sessionid !== '') params.sessionid = app.user.sessionid;
+  app.utils.callWS(
+    'GET',
+    'surveys/entry',
+    params,
+    onStatus(
+      { 200: (answer) => app.pages.surveysentry.drawentry(answer) },
+      { unknown: 'ERROR NRO ', session: true },
+    ),
+  );
+}
+
+function start(): void {
+  const page = app.pages.surveysentry;
+  if (!page.load) {
+    const content = document.getElementById('surveyDscPage');
+    if (content) content.style.height = `${window.innerHeight - 50}px`;
+    page.load = true;
+  }
+  page.entry();
+}
 
 export const surveysentry: Pages['surveysentry'] = {
   load: false,
   id: 0,
-  start: nothing,
-  end: nothing,
-  entry: nothing,
-  save: nothing,
-  drawentry: nothing,
+  start,
+  end: () => {},
+  entry,
+  save,
+  drawentry,
 };
 
-export function wireSurveysentry(): void {}
+export function wireSurveysentry(): void {
+  document.getElementById('saveReplys')?.addEventListener('click', () => app.pages.surveysentry.save(0));
+  document.getElementById('sendSurvey')?.addEventListener('click', () => app.pages.surveysentry.save(1));
+}

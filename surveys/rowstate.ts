@@ -1,0 +1,49 @@
+// The state a survey row shows, from the counts the list answer gives for the survey.
+
+/** The counts of one survey in the list answer. */
+export interface SurveyCounts {
+  /** Number of questions. */
+  qty?: unknown;
+  /** Number of questions that have an answer. */
+  responses?: unknown;
+  /** True once the survey has been sent. */
+  closed?: unknown;
+}
+
+export type SurveyMark = 'none' | 'alert' | 'check';
+
+export interface RowState {
+  text: 'Enviada' | 'Sin Enviar' | 'Sin Completar';
+  mark: SurveyMark;
+  /** Number of questions, as the footer line shows it. */
+  qty: number;
+}
+
+/** A count from the service: a whole number or its text; anything else counts as 0. */
+export function count(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+/** A flag from the service: true, or 1 / "1" / "true" as some services write it. */
+export function flag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/**
+ * A sent survey reads "Enviada" with a check, whatever its counts. An open one reads
+ * "Sin Enviar" once every question has an answer and "Sin Completar" before that; either
+ * carries the exclamation mark as soon as one question has an answer.
+ */
+export function rowState(counts: SurveyCounts | null | undefined): RowState {
+  const qty = count(counts?.qty);
+  const responses = count(counts?.responses);
+  if (flag(counts?.closed)) return { text: 'Enviada', mark: 'check', qty };
+  const mark: SurveyMark = responses > 0 ? 'alert' : 'none';
+  return { text: responses === qty ? 'Sin Enviar' : 'Sin Completar', mark, qty };
+}
+
+/** The footer line of a row: the number of questions and the state. */
+export function footerLine(state: RowState): string {
+  return `${state.qty} Preguntas - ${state.text}`;
+}
