@@ -1,0 +1,83 @@
+// An event as the importer hands it to the data layer: validated, with every translatable text
+// filled for the three languages and every local picture read into `files`.
+
+import type { Lang, StoredFile } from '../store/types';
+
+export type Texts = Record<Lang, string>;
+
+export interface EventContent {
+  event: {
+    id: number;
+    name: Texts;
+    dsc: Texts;
+    language: Lang;
+    color1: string;
+    color2: string;
+    city: string;
+    instagram: string;
+    facebook: string;
+    twitter: string;
+    linkedin: string;
+  };
+  blocks: { type: number; width: number; title: Texts; dsc: Texts; picture: string; options: string[] }[];
+  sites: {
+    id: number;
+    name: Texts;
+    dsc: Texts;
+    place: Texts;
+    lat: number | null;
+    lng: number | null;
+    tags: string[];
+    pictures: string[];
+  }[];
+  panelists: {
+    id: number;
+    fullname: string;
+    position: Texts;
+    company: string;
+    email: string;
+    website: string;
+    instagram: string;
+    twitter: string;
+    facebook: string;
+    linkedin: string;
+    dsc: Texts;
+    picture: string;
+    tags: string[];
+  }[];
+  activities: {
+    id: number;
+    name: Texts;
+    dsc: Texts;
+    day: string;
+    from: string;
+    to: string;
+    site: number;
+    panelists: number[];
+    tags: string[];
+    attachments: { kind: 'file' | 'link'; name: string; target: string }[];
+  }[];
+  sponsors: {
+    id: number;
+    name: string;
+    picture: string;
+    weight: number;
+    website: string;
+    email: string;
+    dsc: Texts;
+    instagram: string;
+    twitter: string;
+    facebook: string;
+    linkedin: string;
+  }[];
+  surveys: {
+    id: number;
+    name: Texts;
+    dsc: Texts;
+    questions: { id: number; dsc: Texts; type: 1 | 2; options: { id: number; dsc: Texts }[] }[];
+  }[];
+  /** Local pictures and attachment files, stored under the picture base. */
+  files: StoredFile[];
+  /** Digests of what each cached module shows; a module's version moves when its digest does. */
+  fingerprints: { home: string; event: string };
+}

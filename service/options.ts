@@ -1,0 +1,150 @@
+// Settings of the reference service. `buildServer` takes any subset; `fromEnvironment` reads the
+// VELMORA_SERVICE_* variables that service/main.ts passes on (see service/README.md).
+
+import { join } from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
+import type { JSONWebKeySet } from 'jose';
+
+export interface SmtpOptions {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  pass?: string;
+}
+
+export interface ServiceOptions {
+  /** SQLite database file, or ':memory:'. */
+  dbPath: string;
+  /** The built app served at '/'. */
+  staticDir: string;
+  /** Seed the sample event into a database that holds no event yet. */
+  seed: boolean;
+  /** The event file the seed imports. */
+  sampleFile: string;
+  /** Address of the app used in password-reset links; unset: the address the request came to. */
+  publicAppUrl?: string;
+  /** Origin used in the picture and file addresses of answers; unset: the request's origin. */
+  publicUrl?: string;
+  /** Host names whose request address may stand in reset links while `publicAppUrl` is unset. */
+  allowedHosts: string[];
+  /** Origins allowed to call the API from another origin (CORS). */
+  corsOrigins: string[];
+  /** OAuth client ids accepted as the audience of Google ID tokens; empty refuses token log-ins. */
+  googleClientIds: string[];
+  /** Where Google publishes its token signing keys. */
+  googleJwksUrl: string;
+  /** A key set to verify tokens against instead of fetching `googleJwksUrl` (tests). */
+  googleJwks?: JSONWebKeySet;
+  /** SMTP server for the reset mail; unset: mails go to the outbox table. */
+  smtp?: SmtpOptions;
+  mailFrom: string;
+  /** A session not used for this long ends. */
+  sessionIdleMinutes: number;
+  /** A reset link stays valid this long. */
+  resetTokenMinutes: number;
+  /** Largest accepted profile picture, in bytes after decoding. */
+  avatarMaxBytes: number;
+  logger: FastifyServerOptions['logger'];
+}
+
+const ROOT = join(import.meta.dirname, '..');
+
+export const DEFAULT_CORS_ORIGINS = [
+  // The Android web view of cordova-android 10 and later, and of older versions.
+  'https://localhost',
+  'http://localhost',
+  // The Vite development server.
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+];
+
+export const defaults: ServiceOptions = {
+  dbPath: join(ROOT, 'data', 'velmora.sqlite'),
+  staticDir: join(ROOT, 'dist'),
+  seed: true,
+  sampleFile: join(import.meta.dirname, 'sample', 'event.json'),
+  allowedHosts: ['localhost', '127.0.0.1', '[::1]'],
+  corsOrigins: DEFAULT_CORS_ORIGINS,
+  googleClientIds: [],
+  googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+  mailFrom: 'Velmora <no-reply@velmora.invalid>',
+  sessionIdleMinutes: 30 * 24 * 60,
+  resetTokenMinutes: 60,
+  avatarMaxBytes: 1024 * 1024,
+  logger: false,
+};
+
+function list(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return value
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+}
+
+function number(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
+  return n;
+}
+
+/** Options from VELMORA_SERVICE_* variables; unset variables keep the defaults. */
+export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions> {
+  const v = (name: string) => {
+    const value = env[`VELMORA_SERVICE_${name}`];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const out: Partial<ServiceOptions> = {};
+  const set = <K extends keyof ServiceOptions>(key: K, value: ServiceOptions[K] | undefined) => {
+    if (value !== undefined) out[key] = value;
+  };
+  set('dbPath', v('DB'));
+  set('staticDir', v('STATIC_DIR'));
+  set('seed', v('SEED') === undefined ? undefined : v('SEED') !== '0' && v('SEED') !== 'false');
+  set('publicAppUrl', v('PUBLIC_APP_URL'));
+  set('publicUrl', v('PUBLIC_URL'));
+  set('allowedHosts', list(v('ALLOWED_HOSTS')));
+  set('corsOrigins', list(v('CORS_ORIGINS')));
+  set('googleClientIds', list(v('GOOGLE_CLIENT_ID')));
+  set('googleJwksUrl', v('GOOGLE_JWKS_URL'));
+  set('mailFrom', v('MAIL_FROM'));
+  set('sessionIdleMinutes', number('VELMORA_SERVICE_SESSION_IDLE_MINUTES', v('SESSION_IDLE_MINUTES')));
+  set('resetTokenMinutes', number('VELMORA_SERVICE_RESET_MINUTES', v('RESET_MINUTES')));
+  set('avatarMaxBytes', number('VELMORA_SERVICE_AVATAR_MAX_BYTES', v('AVATAR_MAX_BYTES')));
+  const host = v('SMTP_HOST');
+  if (host) {
+    const port = number('VELMORA_SERVICE_SMTP_PORT', v('SMTP_PORT')) ?? 587;
+    out.smtp = {
+      host,
+      port,
+      secure:
+        v('SMTP_SECURE') === undefined
+          ? port === 465
+          : v('SMTP_SECURE') === '1' || v('SMTP_SECURE') === 'true',
+      user: v('SMTP_USER'),
+      pass: v('SMTP_PASSWORD'),
+    };
+  }
+  return out;
+}
+
+/** Checks the address settings once, so that a wrong one stops the start with a clear message. */
+export function resolveOptions(partial: Partial<ServiceOptions>): ServiceOptions {
+  const options = { ...defaults, ...partial };
+  for (const key of ['publicAppUrl', 'publicUrl'] as const) {
+    const value = options[key];
+    if (value === undefined) continue;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new Error(`${key} is not an address: ${value}`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must be http(s)`);
+    if (url.search || url.hash) throw new Error(`${key} must not have a query or fragment`);
+    if (key === 'publicUrl') options.publicUrl = url.origin;
+  }
+  return options;
+}

@@ -1,0 +1,33 @@
+// Rules shared by the account services.
+
+import { badRequest } from '../http/errors';
+import type { Params } from '../http/params';
+import type { ServiceContext } from './service';
+
+/** An e-mail address: something, "@", a domain with a dot; no blanks. */
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export function email(p: Params, name: string): string {
+  const value = p.text(name, 254);
+  if (!EMAIL.test(value)) throw badRequest(`${name}: not an e-mail address`);
+  return value;
+}
+
+export function sameAddress(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+/**
+ * The app address that reset links lead to: the configured one, else the address the request
+ * came to when its host is one we trust, so that a forged Host header cannot send a reset
+ * token to another site.
+ */
+export function appAddress(ctx: ServiceContext): string {
+  if (ctx.options.publicAppUrl) return ctx.options.publicAppUrl;
+  if (!ctx.options.allowedHosts.includes(ctx.hostname)) {
+    throw new Error(
+      `reset link refused for host ${ctx.hostname}: set VELMORA_SERVICE_PUBLIC_APP_URL or ALLOWED_HOSTS`,
+    );
+  }
+  return `${ctx.origin}/`;
+}

@@ -1,0 +1,67 @@
+import type { ActivityRow } from '../../store/types';
+import { listParams } from '../lists';
+import { contentLanguage, defineService, signedIn } from '../service';
+import { type ActivityLine, activityLine } from './shape';
+
+type DayGroup = {
+  day: { date: string };
+  activities: (ActivityLine & { site: { id: number; name: string } })[];
+};
+type SiteGroup = {
+  site: { id: number; name: string };
+  activities: (ActivityLine & { day: { date: string } })[];
+};
+
+export interface AgendaAnswer {
+  records: DayGroup[] | SiteGroup[];
+}
+
+/** Consecutive rows with the same key form one group; the rows arrive sorted by that key. */
+function groups<K, G>(
+  rows: ActivityRow[],
+  key: (a: ActivityRow) => K,
+  open: (a: ActivityRow) => G,
+  add: (g: G, a: ActivityRow) => void,
+): G[] {
+  const out: G[] = [];
+  let last: K | undefined;
+  let current: G | undefined;
+  for (const a of rows) {
+    const k = key(a);
+    if (current === undefined || k !== last) {
+      current = open(a);
+      out.push(current);
+      last = k;
+    }
+    add(current, a);
+  }
+  return out;
+}
+
+export default defineService<AgendaAnswer>({
+  method: 'GET',
+  async handler(ctx) {
+    const who = await signedIn(ctx);
+    const q = listParams(ctx.params);
+    const lang = await contentLanguage(ctx, who);
+    const rows = await ctx.store.activities.list({ ...q, lang, bySite: q.order === 1 });
+    if (q.order === 0) {
+      return {
+        records: groups<string, DayGroup>(
+          rows,
+          (a) => a.day,
+          (a) => ({ day: { date: a.day }, activities: [] }),
+          (g, a) => g.activities.push({ ...activityLine(a), site: { id: a.siteId, name: a.siteName } }),
+        ),
+      };
+    }
+    return {
+      records: groups<number, SiteGroup>(
+        rows,
+        (a) => a.siteId,
+        (a) => ({ site: { id: a.siteId, name: a.siteName }, activities: [] }),
+        (g, a) => g.activities.push({ ...activityLine(a), day: { date: a.day } }),
+      ),
+    };
+  },
+});

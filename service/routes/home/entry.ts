@@ -1,0 +1,66 @@
+import { httpError } from '../../http/errors';
+import { pushToken } from '../push';
+import { contentLanguage, defineService, signedIn } from '../service';
+
+export interface HomeBlock {
+  content: { id: number };
+  width: number;
+  title: string;
+  dsc: string;
+  /** The block's picture as a path under the picture base, beginning with "/"; or empty. */
+  url: string;
+  options: string[];
+}
+
+export interface HomeAnswer {
+  event: {
+    id: number;
+    name: string;
+    colors: { first: string; second: string };
+    city: string;
+    instagram: string;
+    facebook: string;
+    twitter: string;
+    linkedin: string;
+    language: string;
+    buttons: HomeBlock[];
+  };
+}
+
+export default defineService<HomeAnswer>({
+  method: 'GET',
+  async handler(ctx) {
+    const p = ctx.params;
+    const who = await signedIn(ctx);
+    p.int('screenwidth', 0, 100_000);
+    p.int('screenheight', 0, 100_000);
+    const platform = p.optInt('platform', -1, 1) ?? null;
+    const token = pushToken(p);
+    const lang = await contentLanguage(ctx, who);
+    const event = await ctx.store.content.event(lang);
+    if (!event) throw httpError(503, 'no event is published');
+    if (token) await ctx.store.pushTokens.save(token, who?.user.id ?? null, platform, Date.now());
+    const blocks = await ctx.store.content.blocks(lang);
+    return {
+      event: {
+        id: event.id,
+        name: event.name,
+        colors: { first: event.color1, second: event.color2 },
+        city: event.city,
+        instagram: event.instagram,
+        facebook: event.facebook,
+        twitter: event.twitter,
+        linkedin: event.linkedin,
+        language: event.language,
+        buttons: blocks.map((b) => ({
+          content: { id: b.type },
+          width: b.width,
+          title: b.title,
+          dsc: b.dsc,
+          url: b.picture === '' ? '' : `/${b.picture}`,
+          options: b.options,
+        })),
+      },
+    };
+  },
+});

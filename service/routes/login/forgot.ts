@@ -1,0 +1,25 @@
+import { newResetToken, secretHash } from '../../auth/secrets';
+import { unauthorized } from '../../http/errors';
+import { resetMail } from '../../mail/mailer';
+import { appAddress, email } from '../accounts';
+import { defineService } from '../service';
+
+export interface ForgotAnswer {
+  sent: boolean;
+}
+
+export default defineService<ForgotAnswer>({
+  method: 'GET',
+  async handler(ctx) {
+    const address = email(ctx.params, 'email');
+    const user = await ctx.store.users.byEmail(address);
+    if (!user) throw unauthorized('email: no account has this address');
+    const minutes = ctx.options.resetTokenMinutes;
+    const token = newResetToken();
+    const base = appAddress(ctx);
+    await ctx.store.resets.create(secretHash(token), user.id, Date.now() + minutes * 60_000);
+    const link = `${base}?sid=pass&hash=${token}&email=${encodeURIComponent(user.email)}`;
+    await ctx.mailer(resetMail(user.email, link, user.language, minutes));
+    return { sent: true };
+  },
+});

@@ -1,0 +1,55 @@
+import { badRequest } from '../../http/errors';
+import { type EntryActivity, entryActivity } from '../activities/shape';
+import { address, contentLanguage, defineService, signedIn } from '../service';
+
+export interface PanelistAnswer {
+  entry: {
+    id: number;
+    image: string;
+    fullname: string;
+    position: string;
+    company: string;
+    email: string;
+    website: string;
+    instagram: string;
+    twitter: string;
+    facebook: string;
+    linkedin: string;
+    dsc: string;
+    activities: (EntryActivity & { site: { id: number; name: string } })[];
+  };
+}
+
+export default defineService<PanelistAnswer>({
+  method: 'GET',
+  async handler(ctx) {
+    const who = await signedIn(ctx);
+    const id = ctx.params.id('panelistid');
+    ctx.params.int('screenwidth', 0, 100_000);
+    ctx.params.int('screenheight', 0, 100_000);
+    const lang = await contentLanguage(ctx, who);
+    const p = await ctx.store.panelists.get(id, lang);
+    if (!p) throw badRequest('panelistid: no such panelist');
+    const activities = await ctx.store.activities.ofPanelist(id, lang);
+    return {
+      entry: {
+        id: p.id,
+        image: address(ctx, p.picture),
+        fullname: p.fullname,
+        position: p.position,
+        company: p.company,
+        email: p.email,
+        website: p.website,
+        instagram: p.instagram,
+        twitter: p.twitter,
+        facebook: p.facebook,
+        linkedin: p.linkedin,
+        dsc: p.dsc,
+        activities: activities.map((a) => ({
+          ...entryActivity(a),
+          site: { id: a.siteId, name: a.siteName },
+        })),
+      },
+    };
+  },
+});

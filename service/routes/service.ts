@@ -1,0 +1,74 @@
+// What every service handler gets, and how a handler is declared. A handler returns the answer
+// record; it throws an HttpError to refuse, or returns NOT_MODIFIED for a 304.
+
+import type { FastifyBaseLogger } from 'fastify';
+import type { GoogleVerifier } from '../auth/google';
+import { SESSION_ID, secretHash } from '../auth/secrets';
+import { unauthorized } from '../http/errors';
+import type { Params } from '../http/params';
+import type { Mailer } from '../mail/mailer';
+import type { ServiceOptions } from '../options';
+import type { Lang, PictureRef, Store, UserRow } from '../store/types';
+
+export const NOT_MODIFIED = Symbol('not modified');
+
+export interface SignedIn {
+  user: UserRow;
+  /** The stored hash of the session id the request carried. */
+  session: string;
+}
+
+export interface ServiceContext {
+  params: Params;
+  store: Store;
+  options: ServiceOptions;
+  log: FastifyBaseLogger;
+  google: GoogleVerifier;
+  mailer: Mailer;
+  /** Origin of the addresses in answers, e.g. "http://localhost:8080". */
+  origin: string;
+  /** Host name of the request, without port. */
+  hostname: string;
+}
+
+export interface ServiceDef<Answer extends object> {
+  method: 'GET' | 'POST';
+  handler(ctx: ServiceContext): Promise<Answer | typeof NOT_MODIFIED>;
+}
+
+export function defineService<Answer extends object>(def: ServiceDef<Answer>): ServiceDef<Answer> {
+  return def;
+}
+
+/** Full address of a stored picture or file; addresses that came from outside stay as they are. */
+export function address(ctx: ServiceContext, ref: PictureRef): string {
+  if (ref === '') return '';
+  if (/^https?:\/\//i.test(ref)) return ref;
+  return `${ctx.origin}/cms/api/${ref}`;
+}
+
+/**
+ * The user of the request's `sessionid`. Absent or empty: a visitor (undefined), unless the
+ * service acts for a user. Present but unknown, ended or idle too long: 401.
+ */
+export async function signedIn(ctx: ServiceContext, required: true): Promise<SignedIn>;
+export async function signedIn(ctx: ServiceContext, required?: false): Promise<SignedIn | undefined>;
+export async function signedIn(ctx: ServiceContext, required = false): Promise<SignedIn | undefined> {
+  const raw = ctx.params.has('sessionid') ? ctx.params.text('sessionid', 64, true) : '';
+  if (raw === '') {
+    if (required) throw unauthorized('sessionid: missing');
+    return undefined;
+  }
+  if (!SESSION_ID.test(raw)) throw unauthorized();
+  const session = secretHash(raw);
+  const userId = await ctx.store.sessions.touch(session, Date.now(), ctx.options.sessionIdleMinutes * 60_000);
+  const user = userId === undefined ? undefined : await ctx.store.users.byId(userId);
+  if (!user) throw unauthorized();
+  return { user, session };
+}
+
+/** The content language: the signed-in user's preferred one, else the event's. */
+export async function contentLanguage(ctx: ServiceContext, who: SignedIn | undefined): Promise<Lang> {
+  if (who) return who.user.language;
+  return (await ctx.store.content.event())?.language ?? 'esp';
+}

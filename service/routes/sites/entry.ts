@@ -1,0 +1,48 @@
+import { badRequest } from '../../http/errors';
+import { byActivity, type EntryActivity, entryActivity } from '../activities/shape';
+import { coords } from '../formats';
+import { address, contentLanguage, defineService, signedIn } from '../service';
+
+export interface SiteAnswer {
+  site: {
+    id: number;
+    name: string;
+    dsc: string;
+    coords: string;
+    images: { url: string }[];
+    activities: (EntryActivity & { panelists: { id: number; fullname: string }[] })[];
+  };
+}
+
+export default defineService<SiteAnswer>({
+  method: 'GET',
+  async handler(ctx) {
+    const who = await signedIn(ctx);
+    const id = ctx.params.id('siteid');
+    ctx.params.int('screenwidth', 0, 100_000);
+    ctx.params.int('screenheight', 0, 100_000);
+    const lang = await contentLanguage(ctx, who);
+    const site = await ctx.store.sites.get(id, lang);
+    if (!site) throw badRequest('siteid: no such site');
+    const activities = await ctx.store.activities.ofSite(id, lang);
+    const panelists = byActivity(
+      await ctx.store.activities.panelists(
+        activities.map((a) => a.id),
+        lang,
+      ),
+    );
+    return {
+      site: {
+        id: site.id,
+        name: site.name,
+        dsc: site.dsc,
+        coords: coords(site.place, site.lat, site.lng),
+        images: (await ctx.store.sites.pictures(id)).map((p) => ({ url: address(ctx, p) })),
+        activities: activities.map((a) => ({
+          ...entryActivity(a),
+          panelists: (panelists.get(a.id) ?? []).map((p) => ({ id: p.id, fullname: p.fullname })),
+        })),
+      },
+    };
+  },
+});

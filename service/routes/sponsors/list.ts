@@ -1,0 +1,19 @@
+import { idList } from '../lists';
+import { contentLanguage, defineService, signedIn } from '../service';
+import { type SponsorRecord, sponsorRecord } from './shape';
+
+export interface SponsorListAnswer {
+  records: SponsorRecord[];
+}
+
+export default defineService<SponsorListAnswer>({
+  method: 'GET',
+  async handler(ctx) {
+    const who = await signedIn(ctx);
+    const ids = idList(ctx.params, 'sponsorids');
+    // Ids that name no sponsor (a strip drawn from content older than the last import) are
+    // left out rather than refused, so that the rest of the home still loads.
+    const sponsors = await ctx.store.sponsors.some(ids, await contentLanguage(ctx, who));
+    return { records: sponsors.map((s) => sponsorRecord(ctx, s)) };
+  },
+});

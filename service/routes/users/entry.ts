@@ -1,0 +1,34 @@
+import { LANGS, type Lang } from '../../store/types';
+import { address, defineService, signedIn } from '../service';
+
+const LANGUAGE_NAMES: Record<Lang, string> = { esp: 'Español', eng: 'English', por: 'Português' };
+
+export interface UserAnswer {
+  entry: {
+    id: number;
+    name: string;
+    usr: string;
+    receivemessages: boolean;
+    language: { id: Lang; name: string; default: boolean }[];
+    avatar: string;
+  };
+}
+
+export default defineService<UserAnswer>({
+  method: 'GET',
+  async handler(ctx) {
+    const { user } = await signedIn(ctx, true);
+    ctx.params.int('screenwidth', 0, 100_000);
+    ctx.params.int('screenheight', 0, 100_000);
+    return {
+      entry: {
+        id: user.id,
+        name: user.name,
+        usr: user.email,
+        receivemessages: user.receiveMessages,
+        language: LANGS.map((id) => ({ id, name: LANGUAGE_NAMES[id], default: id === user.language })),
+        avatar: address(ctx, user.avatar),
+      },
+    };
+  },
+});

@@ -1,0 +1,149 @@
+// The reference event service: the app's 24 services under /app/api/<module>/<op>.php, the
+// pictures and files under /cms/api/..., and the built app at '/'.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { googleVerifier } from './auth/google';
+import { importEventFile } from './content/import';
+import { badRequest, installErrorHandlers } from './http/errors';
+import { requestSerializer } from './http/logging';
+import { formFields, multipartLimits } from './http/multipart';
+import { params } from './http/params';
+import { outboxMailer, smtpMailer } from './mail/mailer';
+import { resolveOptions, type ServiceOptions } from './options';
+import { isStoredPath } from './pictures';
+import { services } from './routes/index';
+import { NOT_MODIFIED, type ServiceContext } from './routes/service';
+import { openStore } from './store/index';
+import type { Store } from './store/types';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The data layer, for tests and tools that run the service in-process. */
+    store: Store;
+    /** Whether the built app was found at start. */
+    appBuilt: boolean;
+  }
+}
+
+export type { ServiceOptions };
+
+const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]{1,253})(?::(\d{1,5}))?$/;
+
+function loggerOption(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? { level: 'info' } : logger;
+  return { ...base, serializers: { req: requestSerializer } };
+}
+
+/** Where the request came to, from its Host header (checked, since it goes into answers). */
+function requestOrigin(
+  request: FastifyRequest,
+  options: ServiceOptions,
+): { origin: string; hostname: string } {
+  const m = HOST.exec(request.headers.host ?? '');
+  if (!m) throw badRequest('Host header is not a host name');
+  return { origin: options.publicUrl ?? `${request.protocol}://${m[0]}`, hostname: m[1].toLowerCase() };
+}
+
+export async function buildServer(partial: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
+  const options = resolveOptions(partial);
+  const store = openStore(options.dbPath);
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+  });
+  app.decorate('store', store);
+  app.addHook('onClose', async () => store.close());
+  installErrorHandlers(app);
+
+  if (options.seed && !(await store.content.event())) {
+    await importEventFile(store, options.sampleFile);
+    app.log.info('sample event imported into an empty database');
+  }
+
+  await app.register(multipart, { limits: multipartLimits(options.avatarMaxBytes) });
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && options.corsOrigins.includes(origin)),
+    methods: ['GET', 'POST'],
+    maxAge: 600,
+  });
+
+  const google = googleVerifier(options, (reason) => app.log.info({ reason }, 'Google ID token refused'));
+  const mailer = options.smtp ? smtpMailer(options.smtp, options.mailFrom) : outboxMailer(store, app.log);
+
+  for (const [path, service] of Object.entries(services)) {
+    const url = `/app/api/${path}.php`;
+    app.route({
+      method: service.method,
+      url,
+      async handler(request, reply) {
+        const raw =
+          service.method === 'GET' ? (request.query as Record<string, string>) : await formFields(request);
+        const ctx: ServiceContext = {
+          params: params(raw),
+          store,
+          options,
+          log: request.log,
+          google,
+          mailer,
+          ...requestOrigin(request, options),
+        };
+        const answer = await service.handler(ctx);
+        reply.header('cache-control', 'no-store');
+        if (answer === NOT_MODIFIED) return reply.code(304).send();
+        return reply.send(answer);
+      },
+    });
+    const others = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'].filter((m) => m !== service.method);
+    app.route({
+      method: others,
+      url,
+      handler: async (_request, reply) =>
+        reply
+          .code(405)
+          .header('allow', service.method)
+          .send({ error: `use ${service.method}` }),
+    });
+  }
+
+  // Pictures and files. Stored paths are plain segments; anything else is simply not there.
+  app.get('/cms/api/*', async (request, reply) => {
+    const wanted = ((request.params as { '*': string })['*'] ?? '')
+      .split('/')
+      .filter((s) => s !== '' && s !== '.')
+      .join('/');
+    const file = isStoredPath(wanted) ? await store.files.get(wanted) : undefined;
+    if (!file) return reply.code(404).send({ error: 'not found' });
+    reply
+      .header('access-control-allow-origin', '*')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=300')
+      .header('etag', `"${file.etag}"`);
+    if (request.headers['if-none-match'] === `"${file.etag}"`) return reply.code(304).send();
+    return reply.type(file.type).send(file.bytes);
+  });
+
+  app.decorate('appBuilt', existsSync(join(options.staticDir, 'index.html')));
+  if (app.appBuilt) {
+    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Velmora</title><h1>The app is not built</h1>' +
+            '<p>The service is running, but there is no built app to serve. Run <code>npm run build</code> ' +
+            '(or start with <code>npm start</code>, which builds first) and open this page again.</p>',
+        ),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,98 @@
+import type { Db } from './db';
+import { jsonList } from './json';
+import type { ActivityPanelistRow, ActivityRow, AttachmentRow, Lang, Store } from './types';
+
+const COLUMNS = `a.id, json_extract(a.name, '$.' || @lang) AS name, json_extract(a.dsc, '$.' || @lang) AS dsc,
+  a.day, a.time_from AS timeFrom, a.time_to AS timeTo, a.site_id AS siteId,
+  json_extract(s.name, '$.' || @lang) AS siteName`;
+const IN_TIME_ORDER = 'a.day, a.time_from, a.position, a.id';
+
+export function activitiesRepo(db: Db): Store['activities'] {
+  const list = db.prepare<Record<string, unknown>, ActivityRow>(`
+    SELECT ${COLUMNS} FROM activities a JOIN sites s ON s.id = a.site_id
+    WHERE @tags IS NULL OR EXISTS (SELECT 1 FROM json_each(@tags) t WHERE instr(a.tags, ',' || t.value || ',') > 0)
+    ORDER BY CASE WHEN @bySite THEN json_extract(s.sortkey, '$.' || @lang) END,
+      CASE WHEN @bySite THEN s.id END, ${IN_TIME_ORDER}
+    LIMIT @limit OFFSET @offset`);
+  const one = db.prepare<{ id: number; lang: Lang }, ActivityRow>(
+    `SELECT ${COLUMNS} FROM activities a JOIN sites s ON s.id = a.site_id WHERE a.id = @id`,
+  );
+  const ofSite = db.prepare<{ id: number; lang: Lang }, ActivityRow>(
+    `SELECT ${COLUMNS} FROM activities a JOIN sites s ON s.id = a.site_id WHERE a.site_id = @id ORDER BY ${IN_TIME_ORDER}`,
+  );
+  const ofPanelist = db.prepare<{ id: number; lang: Lang }, ActivityRow>(`
+    SELECT ${COLUMNS} FROM activity_panelists ap JOIN activities a ON a.id = ap.activity_id
+      JOIN sites s ON s.id = a.site_id
+    WHERE ap.panelist_id = @id ORDER BY ${IN_TIME_ORDER}`);
+  const panelists = db.prepare<{ ids: string; lang: Lang }, ActivityPanelistRow>(`
+    SELECT ap.activity_id AS activityId, p.id, p.fullname, json_extract(p.title, '$.' || @lang) AS position,
+      p.company, p.picture
+    FROM activity_panelists ap JOIN panelists p ON p.id = ap.panelist_id
+    WHERE ap.activity_id IN (SELECT value FROM json_each(@ids))
+    ORDER BY ap.activity_id, ap.position`);
+  const attachments = db.prepare<[number], AttachmentRow>(
+    'SELECT kind, name, target FROM attachments WHERE activity_id = ? ORDER BY position',
+  );
+  const rating = db.prepare<[number, number], { rating: number }>(
+    'SELECT rating FROM ratings WHERE user_id = ? AND activity_id = ?',
+  );
+  const rate = db.prepare(`INSERT INTO ratings (user_id, activity_id, rating) VALUES (?, ?, ?)
+    ON CONFLICT (user_id, activity_id) DO UPDATE SET rating = excluded.rating`);
+  const note = db.prepare<[number, number], { note: string }>(
+    'SELECT note FROM notes WHERE user_id = ? AND activity_id = ?',
+  );
+  const writeNote = db.prepare(`INSERT INTO notes (user_id, activity_id, note) VALUES (?, ?, ?)
+    ON CONFLICT (user_id, activity_id) DO UPDATE SET note = excluded.note`);
+  const dropNote = db.prepare('DELETE FROM notes WHERE user_id = ? AND activity_id = ?');
+
+  const rateOnce = db.transaction((userId: number, activityId: number, value: number) => {
+    if (rating.get(userId, activityId)?.rating === value) return false;
+    rate.run(userId, activityId, value);
+    return true;
+  });
+  const noteOnce = db.transaction((userId: number, activityId: number, text: string) => {
+    if ((note.get(userId, activityId)?.note ?? '') === text) return false;
+    if (text === '') dropNote.run(userId, activityId);
+    else writeNote.run(userId, activityId, text);
+    return true;
+  });
+
+  return {
+    async list(q) {
+      return list.all({
+        lang: q.lang,
+        tags: jsonList(q.tags),
+        bySite: q.bySite ? 1 : 0,
+        limit: q.limit,
+        offset: q.offset,
+      });
+    },
+    async get(id, lang) {
+      return one.get({ id, lang });
+    },
+    async ofSite(id, lang) {
+      return ofSite.all({ id, lang });
+    },
+    async ofPanelist(id, lang) {
+      return ofPanelist.all({ id, lang });
+    },
+    async panelists(ids, lang) {
+      return ids.length === 0 ? [] : panelists.all({ ids: JSON.stringify(ids), lang });
+    },
+    async attachments(id) {
+      return attachments.all(id);
+    },
+    async rating(userId, activityId) {
+      return rating.get(userId, activityId)?.rating ?? 0;
+    },
+    async rate(userId, activityId, value) {
+      return rateOnce(userId, activityId, value);
+    },
+    async note(userId, activityId) {
+      return note.get(userId, activityId)?.note ?? '';
+    },
+    async writeNote(userId, activityId, text) {
+      return noteOnce(userId, activityId, text);
+    },
+  };
+}

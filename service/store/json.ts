@@ -1,0 +1,24 @@
+import { fold } from '../content/fold';
+import type { Texts } from '../content/types';
+import { LANGS } from './types';
+
+/** Folded texts per language, as stored in the `search` and `sortkey` columns. */
+export function foldedTexts(...parts: Texts[]): string {
+  const out: Record<string, string> = {};
+  for (const lang of LANGS) out[lang] = fold(parts.map((p) => p[lang]).join(' '));
+  return JSON.stringify(out);
+}
+
+/** Folded tag names as ",a,b,", so that one tag is found with instr(tags, ',a,'). */
+export function tagList(tags: string[]): string {
+  return tags.length === 0 ? '' : `,${tags.map(fold).join(',')},`;
+}
+
+export function texts(value: Texts): string {
+  return JSON.stringify(value);
+}
+
+/** A JSON list for `json_each`, or null when the filter is not set. */
+export function jsonList(values: readonly (string | number)[] | undefined | null): string | null {
+  return values ? JSON.stringify(values) : null;
+}

@@ -1,0 +1,63 @@
+import type { Db } from './db';
+import type { Store } from './types';
+
+/** The idle clock of a session is written at most this often, not on every request. */
+const TOUCH_EVERY_MS = 60_000;
+
+export function sessionsRepo(db: Db): Store['sessions'] {
+  const insert = db.prepare(
+    'INSERT INTO sessions (hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
+  );
+  const find = db.prepare<[string], { user_id: number; last_seen: number }>(
+    'SELECT user_id, last_seen FROM sessions WHERE hash = ?',
+  );
+  const seen = db.prepare('UPDATE sessions SET last_seen = ? WHERE hash = ?');
+  const remove = db.prepare('DELETE FROM sessions WHERE hash = ?');
+  const removeIdle = db.prepare('DELETE FROM sessions WHERE last_seen < ?');
+  return {
+    async open(hash, userId, now) {
+      removeIdle.run(now - 366 * 24 * 3600_000);
+      insert.run(hash, userId, now, now);
+    },
+    async touch(hash, now, idleMs) {
+      const row = find.get(hash);
+      if (!row) return undefined;
+      if (now - row.last_seen > idleMs) {
+        remove.run(hash);
+        return undefined;
+      }
+      if (now - row.last_seen > TOUCH_EVERY_MS) seen.run(now, hash);
+      return row.user_id;
+    },
+    async close(hash) {
+      remove.run(hash);
+    },
+  };
+}
+
+export function resetsRepo(db: Db): Store['resets'] {
+  const insert = db.prepare('INSERT INTO reset_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)');
+  const live = db.prepare<[string, number], { user_id: number }>(
+    'SELECT user_id FROM reset_tokens WHERE hash = ? AND used_at IS NULL AND expires_at > ?',
+  );
+  // Using one link spends every link of that user that is still open.
+  const spend = db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL');
+  const setPassword = db.prepare('UPDATE users SET password = ? WHERE id = ?');
+  const prune = db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?');
+  const redeem = db.transaction((hash: string, now: number, password: string) => {
+    const row = live.get(hash, now);
+    if (!row) return false;
+    spend.run(now, row.user_id);
+    setPassword.run(password, row.user_id);
+    return true;
+  });
+  return {
+    async create(hash, userId, expiresAt) {
+      prune.run(Date.now() - 30 * 24 * 3600_000);
+      insert.run(hash, userId, expiresAt);
+    },
+    async redeem(hash, now, password) {
+      return redeem(hash, now, password);
+    },
+  };
+}

@@ -1,0 +1,274 @@
+// The data layer as the routes see it. Every method is asynchronous so that another database
+// can take SQLite's place behind this interface without touching the routes; every write that
+// must be atomic is one method.
+
+import type { EventContent } from '../content/types';
+
+export type Lang = 'esp' | 'eng' | 'por';
+export const LANGS: readonly Lang[] = ['esp', 'eng', 'por'];
+
+/** A stored picture or file: a path under the picture base, or a full http(s) address. */
+export type PictureRef = string;
+
+export interface EventRow {
+  id: number;
+  name: string;
+  dsc: string;
+  language: Lang;
+  color1: string;
+  color2: string;
+  city: string;
+  instagram: string;
+  facebook: string;
+  twitter: string;
+  linkedin: string;
+}
+
+export interface BlockRow {
+  position: number;
+  type: number;
+  width: number;
+  title: string;
+  dsc: string;
+  picture: PictureRef;
+  options: string[];
+}
+
+export interface ModuleVersion {
+  id: string;
+  version: number;
+}
+
+/** Filters shared by the list services. `tags` are folded tag names, `filter` a folded text. */
+export interface ListQuery {
+  lang: Lang;
+  filter?: string;
+  tags?: string[];
+  offset: number;
+  limit: number;
+  byName: boolean;
+}
+
+export interface SiteRow {
+  id: number;
+  name: string;
+  dsc: string;
+  place: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface PanelistRow {
+  id: number;
+  fullname: string;
+  position: string;
+  company: string;
+  email: string;
+  website: string;
+  instagram: string;
+  twitter: string;
+  facebook: string;
+  linkedin: string;
+  dsc: string;
+  picture: PictureRef;
+}
+
+export interface ActivityRow {
+  id: number;
+  name: string;
+  dsc: string;
+  day: string;
+  timeFrom: string;
+  timeTo: string;
+  siteId: number;
+  siteName: string;
+}
+
+export interface ActivityPanelistRow {
+  activityId: number;
+  id: number;
+  fullname: string;
+  position: string;
+  company: string;
+  picture: PictureRef;
+}
+
+export interface AttachmentRow {
+  kind: 'file' | 'link';
+  name: string;
+  target: PictureRef;
+}
+
+export interface SponsorRow {
+  id: number;
+  name: string;
+  picture: PictureRef;
+  weight: number;
+  website: string;
+  email: string;
+  dsc: string;
+  instagram: string;
+  twitter: string;
+  facebook: string;
+  linkedin: string;
+}
+
+export interface SurveySummaryRow {
+  id: number;
+  name: string;
+  dsc: string;
+  qty: number;
+  responses: number;
+  closedQuestions: number;
+}
+
+export interface SurveyRow {
+  id: number;
+  name: string;
+  dsc: string;
+}
+
+export interface QuestionRow {
+  id: number;
+  dsc: string;
+  type: 1 | 2;
+  closed: boolean;
+  chosen: number[];
+  options: { id: number; dsc: string }[];
+}
+
+/** The answers to store for one survey: chosen option ids per question id. */
+export interface SurveyAnswers {
+  userId: number;
+  surveyId: number;
+  closed: boolean;
+  chosen: Map<number, number[]>;
+}
+
+export interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  password: string | null;
+  googleSub: string | null;
+  language: Lang;
+  receiveMessages: boolean;
+  avatar: PictureRef;
+}
+
+export interface NewUser {
+  email: string;
+  name: string;
+  password: string | null;
+  googleSub: string | null;
+  language: Lang;
+  avatar?: StoredFile;
+  pushToken?: string;
+}
+
+export interface ProfileChange {
+  name?: string;
+  password?: string;
+  language?: Lang;
+  receiveMessages?: boolean;
+  avatar?: StoredFile;
+}
+
+export interface StoredFile {
+  path: string;
+  type: string;
+  bytes: Buffer;
+}
+
+export interface FileRow {
+  type: string;
+  bytes: Buffer;
+  etag: string;
+}
+
+export interface OutboxMail {
+  recipient: string;
+  subject: string;
+  body: string;
+  link: string;
+  createdAt: number;
+}
+
+export interface Store {
+  content: {
+    event(lang?: Lang): Promise<EventRow | undefined>;
+    blocks(lang: Lang): Promise<BlockRow[]>;
+    modules(): Promise<ModuleVersion[]>;
+    /** Replaces the published event with `content`, in one transaction. */
+    replace(content: EventContent): Promise<void>;
+  };
+  sites: {
+    list(query: ListQuery): Promise<SiteRow[]>;
+    get(id: number, lang: Lang): Promise<SiteRow | undefined>;
+    pictures(id: number): Promise<PictureRef[]>;
+  };
+  panelists: {
+    list(query: ListQuery): Promise<PanelistRow[]>;
+    get(id: number, lang: Lang): Promise<PanelistRow | undefined>;
+  };
+  activities: {
+    /** Activities in day order (or by site name, then day, with `bySite`), then sliced. */
+    list(query: Omit<ListQuery, 'byName' | 'filter'> & { bySite: boolean }): Promise<ActivityRow[]>;
+    get(id: number, lang: Lang): Promise<ActivityRow | undefined>;
+    ofSite(siteId: number, lang: Lang): Promise<ActivityRow[]>;
+    ofPanelist(panelistId: number, lang: Lang): Promise<ActivityRow[]>;
+    panelists(activityIds: number[], lang: Lang): Promise<ActivityPanelistRow[]>;
+    attachments(id: number): Promise<AttachmentRow[]>;
+    rating(userId: number, activityId: number): Promise<number>;
+    /** Stores a rating; false when it equals the stored one. */
+    rate(userId: number, activityId: number, rating: number): Promise<boolean>;
+    note(userId: number, activityId: number): Promise<string>;
+    /** Stores a note (an empty text removes it); false when it equals the stored one. */
+    writeNote(userId: number, activityId: number, note: string): Promise<boolean>;
+  };
+  sponsors: {
+    get(id: number, lang: Lang): Promise<SponsorRow | undefined>;
+    /** The sponsors with these ids, in the order of `ids`; unknown ids are left out. */
+    some(ids: number[], lang: Lang): Promise<SponsorRow[]>;
+  };
+  surveys: {
+    /** All surveys, or those of `ids` (in survey order), with the user's counts. */
+    list(ids: number[] | null, userId: number, lang: Lang): Promise<SurveySummaryRow[]>;
+    get(id: number, lang: Lang): Promise<SurveyRow | undefined>;
+    questions(surveyId: number, userId: number, lang: Lang): Promise<QuestionRow[]>;
+    save(answers: SurveyAnswers): Promise<void>;
+  };
+  users: {
+    byEmail(email: string): Promise<UserRow | undefined>;
+    byId(id: number): Promise<UserRow | undefined>;
+    byGoogleSub(sub: string): Promise<UserRow | undefined>;
+    /** Creates the account; undefined when the e-mail is taken. */
+    create(user: NewUser): Promise<number | undefined>;
+    update(id: number, change: ProfileChange): Promise<void>;
+    linkGoogle(id: number, sub: string): Promise<void>;
+  };
+  sessions: {
+    /** Stores a session under the hash of its id. */
+    open(hash: string, userId: number, now: number): Promise<void>;
+    /** The user of a live session, refreshing its idle clock; expired sessions are removed. */
+    touch(hash: string, now: number, idleMs: number): Promise<number | undefined>;
+    close(hash: string): Promise<void>;
+  };
+  resets: {
+    create(hash: string, userId: number, expiresAt: number): Promise<void>;
+    /** Uses a live, unused token once and sets the password; false when none fits. */
+    redeem(hash: string, now: number, password: string): Promise<boolean>;
+  };
+  outbox: {
+    add(mail: OutboxMail): Promise<void>;
+    latestFor(recipient: string): Promise<OutboxMail | undefined>;
+  };
+  pushTokens: {
+    save(token: string, userId: number | null, platform: number | null, now: number): Promise<void>;
+    forUser(userId: number): Promise<string[]>;
+  };
+  files: {
+    get(path: string): Promise<FileRow | undefined>;
+  };
+  close(): void;
+}
