@@ -1,12 +1,16 @@
-import { nothing } from '../shell/stub';
 import type { Pages } from '../shell/types';
+import { googleLog, login } from './login';
+import { logout } from './logout';
+import { cambiopw, forgot } from './recovery';
+import { googleReg, registro } from './registro';
 
+/** The account operations of the main page. */
 export const seguridad: Pages['main']['seguridad'] = {
-  googleLog: nothing,
-  login: nothing,
-  googleReg: nothing,
-  registro: nothing,
-  forgot: nothing,
-  cambiopw: nothing,
-  logout: nothing,
+  googleLog,
+  login,
+  googleReg,
+  registro,
+  forgot,
+  cambiopw,
+  logout,
 };

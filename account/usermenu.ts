@@ -1,7 +1,233 @@
-import { nothing } from '../shell/stub';
-import type { Utils } from '../shell/types';
+import { platform } from '../platform';
+import { safePictureUrl, setText } from '../shell/richtext';
+import { app } from '../shell/state';
+import { field, listOf, onStatus, text } from '../shell/status';
+import type { Params, Utils } from '../shell/types';
+import { inputOf } from './fields';
+import { NO_READ_PERMISSION, PICTURE_FAILED } from './messages';
+import { pictureData } from './picture';
+import { userIconAction } from './usericon';
 
-export const usermenu: Utils['usermenu'] = { entry: nothing, save: nothing, open: nothing, close: nothing };
+// The signed-in user's side menu: profile, password change, language, notification wish,
+// picture, sign-out. It slides in from the right over the current page.
+
+/** A language as the profile lists it. */
+interface LanguageRecord {
+  id?: string;
+  name?: string;
+  default?: unknown;
+}
+
+interface ProfileEntry {
+  name?: unknown;
+  usr?: unknown;
+  receivemessages?: unknown;
+  language?: unknown;
+  avatar?: unknown;
+}
+
+const byId = (id: string) => document.getElementById(id);
+const menuLayer = () => document.querySelector<HTMLElement>('.menuContBg');
+const fixedLayer = () => document.querySelector<HTMLElement>('.fixedScreen');
+const panel = () => byId('menuuserCnt');
+
+// Timers of the opening or closing under way; a new open or close cancels them, so a quick
+// open-close never leaves the panel in or the layer up half way.
+let steps: Array<ReturnType<typeof setTimeout>> = [];
+
+function schedule(ms: number, step: () => void): void {
+  steps.push(setTimeout(step, ms));
+}
+
+function cancelSteps(): void {
+  for (const t of steps) clearTimeout(t);
+  steps = [];
+}
+
+function open(): void {
+  cancelSteps();
+  const layer = menuLayer();
+  const fixed = fixedLayer();
+  if (fixed) fixed.style.display = 'block';
+  if (layer) layer.style.display = 'block';
+  schedule(100, () => {
+    if (layer) layer.style.opacity = '1';
+  });
+  schedule(300, () => {
+    const p = panel();
+    if (p) p.style.left = '12%';
+  });
+}
+
+function close(): void {
+  cancelSteps();
+  const layer = menuLayer();
+  const p = panel();
+  if (p) p.style.left = '101%';
+  schedule(300, () => {
+    if (layer) layer.style.opacity = '';
+  });
+  schedule(600, () => {
+    if (layer) layer.style.display = '';
+    const fixed = fixedLayer();
+    if (fixed) fixed.style.display = '';
+  });
+}
+
+/** The notification wish switch. */
+function setSwitch(on: boolean): void {
+  const sw = byId('notifySwitch');
+  sw?.classList.toggle('active', on);
+  sw?.querySelector('.switchBall')?.classList.toggle('balActive', on);
+}
+
+function switchIsOn(): boolean {
+  return byId('notifySwitch')?.classList.contains('active') ?? false;
+}
+
+let defaultPicture = '';
+
+/** Shows a picture in the menu's round frame, or the default profile picture. */
+function showPicture(url: string): void {
+  const img = byId('userImg');
+  if (!(img instanceof HTMLImageElement)) return;
+  img.src = safePictureUrl(url) ?? defaultPicture;
+}
+
+/** A flag as the service sends it: true, 1 or their text forms; "0" and "false" are off. */
+function flag(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '' && value !== '0' && value.toLowerCase() !== 'false';
+  return Boolean(value);
+}
+
+/** The user's preferred language: the last language marked default, Spanish when none is. */
+export function preferredLanguage(languages: readonly LanguageRecord[]): string {
+  let preferred = 'esp';
+  for (const lang of languages) if (flag(lang?.default)) preferred = text(lang.id);
+  return preferred;
+}
+
+/** Applies a new interface language and reloads the cached content in it. */
+function switchLanguage(lang: string): void {
+  app.defaultlang = lang;
+  app.utils.loadTexts();
+  app.utils.textFile.delete('homecache', () => app.pages.main.homeload());
+  app.utils.textFile.delete('eventcache', () => app.pages.evdescription.evento.entry());
+}
+
+function drawProfile(answer: unknown): void {
+  const entry = (field(answer, 'entry') ?? {}) as ProfileEntry;
+  setText(byId('userInfName'), text(entry.name));
+  setText(byId('userInfEmail'), text(entry.usr));
+  setSwitch(flag(entry.receivemessages));
+  const languages = listOf<LanguageRecord>(entry.language);
+  const preferred = preferredLanguage(languages);
+  const list = byId('langSel');
+  if (list instanceof HTMLSelectElement) {
+    app.utils.drawSelect(
+      list,
+      'name',
+      languages.filter((l) => l !== null && typeof l === 'object') as Array<Record<string, unknown>>,
+      preferred,
+      '',
+      [],
+    );
+  }
+  if (preferred !== app.defaultlang) switchLanguage(preferred);
+  app.user.avatar = '';
+  showPicture(text(entry.avatar));
+  inputOf('newPwd').value = '';
+  inputOf('newPwd2').value = '';
+}
+
+function entry(): void {
+  app.utils.callWS(
+    'GET',
+    'users/entry',
+    { sessionid: app.user.sessionid, screenwidth: app.screen.width, screenheight: app.screen.height },
+    onStatus({ 200: drawProfile }, { unknown: 'ERROR NRO ', session: true }),
+  );
+}
+
+function save(): void {
+  const first = inputOf('newPwd');
+  const second = inputOf('newPwd2');
+  const changing = first.value !== '' || second.value !== '';
+  if (changing && !app.utils.checkpwd(first, second)) {
+    app.utils.inpterror('newPwd');
+    app.utils.inpterror('newPwd2');
+    return;
+  }
+  const list = byId('langSel');
+  const params: Params = { sessionid: app.user.sessionid };
+  if (changing) params.pwd = app.utils.MD5(first.value);
+  params.defaultlangid = list instanceof HTMLSelectElement ? list.value : '';
+  params.receivemessages = switchIsOn() ? 1 : 0;
+  if (app.user.avatar !== '') params.avatar = app.user.avatar;
+  params.usr = byId('userInfEmail')?.textContent ?? '';
+  params.name = byId('userInfName')?.textContent ?? '';
+  app.utils.callWS(
+    'POST',
+    'users/update',
+    params,
+    onStatus(
+      {
+        200: () => {
+          app.utils.usermenu.close();
+          app.utils.usermenu.entry();
+          app.user.avatar = '';
+        },
+        304: () => {
+          console.log('Sin Modificar');
+          app.utils.usermenu.close();
+        },
+      },
+      { unknown: 'ERROR NRO ', session: true },
+    ),
+  );
+}
+
+function pictureFailed(): void {
+  platform.device.alert(PICTURE_FAILED);
+  app.user.avatar = '';
+  showPicture('');
+}
+
+/** Picks a new profile picture; it reaches the service with the next save. */
+function choosePicture(): void {
+  platform.pictures.requestReadPermission().then(
+    (granted) => {
+      if (!granted) {
+        platform.device.alert(NO_READ_PERMISSION);
+        return;
+      }
+      platform.pictures.pick(1).then((picked) => {
+        if (picked.length === 0) return;
+        // A picked file that does not load as a picture fails like the picker.
+        pictureData(picked[0], (dataUrl) => {
+          if (dataUrl === '') {
+            pictureFailed();
+            return;
+          }
+          app.user.avatar = dataUrl;
+          showPicture(dataUrl);
+        });
+      }, pictureFailed);
+    },
+    () => platform.device.alert(NO_READ_PERMISSION),
+  );
+}
+
+export const usermenu: Utils['usermenu'] = { entry, save, open, close };
 
 /** Wires the side menu's controls and the header menu icons. */
-export function wireUserMenu(): void {}
+export function wireUserMenu(): void {
+  const img = byId('userImg');
+  if (img instanceof HTMLImageElement) defaultPicture = img.getAttribute('src') ?? '';
+  byId('closeUsrMenu')?.addEventListener('click', () => app.utils.usermenu.close());
+  byId('closeSess')?.addEventListener('click', () => app.pages.main.seguridad.logout());
+  byId('updateInfBtn')?.addEventListener('click', () => app.utils.usermenu.save());
+  byId('notifySwitch')?.addEventListener('click', () => setSwitch(!switchIsOn()));
+  img?.addEventListener('click', choosePicture);
+  for (const icon of document.querySelectorAll('.menuIc')) icon.addEventListener('click', userIconAction);
+}

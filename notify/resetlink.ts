@@ -1,2 +1,36 @@
-/** Reads the launch link for a password-reset request. */
-export function handleURLAndroid(): void {}
+import { platform } from '../platform';
+import { app } from '../shell/state';
+
+// A mailed password-reset link opens the app with "?sid=pass&hash=<hash>&email=<address>".
+// Only the query is examined, by the positions of its three markers, in that order; nothing
+// is decoded, so percent-escapes in the hash reach the service as they stand.
+
+/** The part of `link` that starts at `start` and is `length` long; empty when not positive. */
+function partOf(link: string, start: number, length: number): string {
+  return length > 0 ? link.slice(start, start + length) : '';
+}
+
+/** The kind of request and the reset hash a launch link carries. */
+export function readResetLink(link: string): { kind: string; hash: string } {
+  const h = link.indexOf('&hash=');
+  const s = link.indexOf('?sid=');
+  const m = link.indexOf('&email=');
+  return {
+    hash: partOf(link, h + 6, m - (h + 6)),
+    kind: partOf(link, s + 5, h - (s + 5)),
+  };
+}
+
+/** Reads the launch link; a password-reset link opens the new-password popup. */
+export function handleURLAndroid(): void {
+  platform.launch.link().then(
+    (link) => {
+      if (link === '') return;
+      const { kind, hash } = readResetLink(link);
+      if (kind !== 'pass') return;
+      app.pwdhash = hash;
+      app.utils.popup.open('changepwdForm');
+    },
+    () => {},
+  );
+}

@@ -1,0 +1,104 @@
+import { platform } from '../platform';
+import { showSessionIcons } from '../shell/headericons';
+import { settings } from '../shell/settings';
+import { app } from '../shell/state';
+import { field, onStatus } from '../shell/status';
+import type { Params } from '../shell/types';
+import { writeFile } from '../storage/write';
+import { errorText, inputOf, typed } from './fields';
+import { BAD_LOGIN, MISSING_FIELDS } from './messages';
+import { forgetLogin, rememberIsOn, rememberLogin } from './remember';
+
+// Log-in with a user name or e-mail and a password, or with a Google account.
+
+/** The wait overlay shown while Google sign-in runs. */
+export const GOOGLE_WAIT = 'waitgoog';
+
+/** The push registration id as the service expects it: "-1" until the device is registered. */
+export function pushToken(): string {
+  return String(app.utils.notificaciones.id_fcm);
+}
+
+/** The Google sign-in both the log-in and the registration use. */
+export function googleSignIn() {
+  return platform.google.signIn({ scope: 'profile', webClientId: settings.googleClientId });
+}
+
+/** Ends a Google sign-in once its result has been taken. */
+export function googleDisconnect(): void {
+  platform.google.disconnect().then(
+    () => console.log('Desconectado de google'),
+    () => {},
+  );
+}
+
+function signedIn(answer: unknown, usr: string, pwd: string): void {
+  if (rememberIsOn()) rememberLogin(usr, pwd);
+  else forgetLogin();
+  app.utils.popup.close('loginForm');
+  const sessionid = field(answer, 'sessionid');
+  const id = Number(field(answer, 'id'));
+  app.user.sessionid = typeof sessionid === 'string' ? sessionid : String(sessionid ?? '');
+  app.user.id = Number.isFinite(id) ? id : 0;
+  app.utils.gotoPage('main');
+  showSessionIcons(true);
+  // The token is cleared below; the file never holds it.
+  writeFile('userinf', { ...app.user, tokenid: '' });
+  app.utils.usermenu.entry();
+  app.user.tokenid = '';
+}
+
+export function login(): void {
+  const usr = typed('logUser');
+  const pwd = typed('logPwd');
+  const params: Params = { usr };
+  if (pwd !== '') params.pwd = app.utils.MD5(pwd);
+  if (app.user.tokenid !== '') params.tokenid = app.user.tokenid;
+  params.pushtoken = pushToken();
+
+  if (usr === '' || (pwd === '' && app.user.tokenid === '')) {
+    if (usr === '') app.utils.inpterror('logUser');
+    if (pwd === '') app.utils.inpterror('logPwd');
+    app.utils.msgerror('logError', MISSING_FIELDS);
+    return;
+  }
+
+  app.utils.callWS(
+    'GET',
+    'login/login',
+    params,
+    onStatus(
+      {
+        200: (answer) => signedIn(answer, usr, pwd),
+        400: () => {},
+        401: (answer) => {
+          app.utils.inpterror('logUser');
+          app.utils.inpterror('logPwd');
+          app.utils.msgerror('logError', BAD_LOGIN);
+          console.log(answer);
+        },
+      },
+      { unknown: 'DESCONOCIDO' },
+    ),
+  );
+}
+
+export function googleLog(): void {
+  app.utils.wait.on(GOOGLE_WAIT);
+  googleSignIn().then(
+    (account) => {
+      try {
+        inputOf('logUser').value = account.email;
+        app.user.tokenid = account.idToken;
+        app.pages.main.seguridad.login();
+      } finally {
+        googleDisconnect();
+        app.utils.wait.off(GOOGLE_WAIT);
+      }
+    },
+    (error) => {
+      console.log(`${errorText(error)} ERROR DENTRO DE GOOGLE`);
+      app.utils.wait.off(GOOGLE_WAIT);
+    },
+  );
+}

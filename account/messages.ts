@@ -1,0 +1,49 @@
+import type { MessageRecord } from '../shell/types';
+
+// Messages of the account forms, looked up in the current language when shown.
+
+export const MISSING_FIELDS: MessageRecord = {
+  esp: 'Faltan campos obligatorios',
+  eng: 'Mandatory fields are missing',
+  por: 'Faltam campos obrigatórios',
+};
+
+export const BAD_LOGIN: MessageRecord = {
+  esp: 'Usuario/Contraseña inválidos',
+  eng: 'Invalid username/password',
+  por: 'Nome de usuário ou senha inválidos',
+};
+
+export const USER_EXISTS: MessageRecord = {
+  esp: 'Ya existe el usuario',
+  eng: 'User already exists',
+  por: 'Usuário já existe',
+};
+
+export const PASSWORDS_DIFFER: MessageRecord = {
+  esp: 'No coinciden las contraseñas',
+  eng: "Passwords don't match",
+  por: 'As senhas não correspondem',
+};
+
+export const BAD_EMAIL: MessageRecord = {
+  esp: 'Correo Inválido',
+  eng: 'Invalid email',
+  por: 'E-mail inválido',
+};
+
+export const UNREGISTERED: MessageRecord = {
+  esp: 'Usuario sin registrar',
+  eng: 'Unregistered user',
+  por: 'Usuário não registrado',
+};
+
+export const BAD_LINK: MessageRecord = {
+  esp: 'Enlace inválido',
+  eng: 'Invalid link',
+  por: 'Link inválido',
+};
+
+/** System alerts of the picture choice (Spanish only, as the system shows them). */
+export const NO_READ_PERMISSION = 'El permiso de lectura para almacenamiento se encuentra desactivado';
+export const PICTURE_FAILED = 'Imposible cargar esta imagen';

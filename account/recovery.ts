@@ -1,0 +1,87 @@
+import { app } from '../shell/state';
+import { onStatus } from '../shell/status';
+import type { Params } from '../shell/types';
+import { inputOf, typed } from './fields';
+import { BAD_EMAIL, BAD_LINK, MISSING_FIELDS, PASSWORDS_DIFFER, UNREGISTERED } from './messages';
+
+// A forgotten password: the e-mail asks the service for a reset link; the link brings the
+// reset hash back into the app, and the new password goes out with it.
+
+function badEmail(message = BAD_EMAIL): void {
+  app.utils.inpterror('recoverEmail');
+  app.utils.msgerror('recovError', message);
+}
+
+export function forgot(): void {
+  const email = typed('recoverEmail');
+  if (!app.utils.checkemail(inputOf('recoverEmail'))) {
+    badEmail();
+    return;
+  }
+  app.utils.callWS(
+    'GET',
+    'login/forgot',
+    { email },
+    onStatus(
+      {
+        200: (answer) => {
+          console.log(answer);
+          // Opening empties the popup's fields, so the address goes in afterwards.
+          app.utils.popup.open('recoverdetForm');
+          inputOf('recoverdetEmail').value = email;
+        },
+        400: () => badEmail(),
+        401: (answer) => {
+          console.log(answer);
+          badEmail(UNREGISTERED);
+        },
+      },
+      { unknown: 'DESCONOCIDO' },
+    ),
+  );
+}
+
+export function cambiopw(): void {
+  const first = inputOf('changePwd');
+  const second = inputOf('changePwd2');
+  const pwd = first.value;
+  const pwd2 = second.value;
+  const params: Params = {};
+  if (pwd !== '') params.pwd = app.utils.MD5(pwd);
+  params.hash = app.pwdhash;
+
+  if (pwd === '' || pwd2 === '') {
+    if (pwd === '') app.utils.inpterror('changePwd');
+    if (pwd2 === '') app.utils.inpterror('changePwd2');
+    app.utils.msgerror('changepwError', MISSING_FIELDS);
+    return;
+  }
+  if (!app.utils.checkpwd(first, second)) {
+    app.utils.inpterror('changePwd');
+    app.utils.inpterror('changePwd2');
+    app.utils.msgerror('changepwError', PASSWORDS_DIFFER);
+    return;
+  }
+
+  const badLink = () => app.utils.msgerror('changepwError', BAD_LINK);
+  app.utils.callWS(
+    'GET',
+    'login/recover',
+    params,
+    onStatus(
+      {
+        200: (answer) => {
+          app.utils.popup.close('changepwdForm');
+          app.pwdhash = '';
+          console.log(answer);
+        },
+        400: badLink,
+        401: (answer) => {
+          badLink();
+          console.log(answer);
+        },
+      },
+      { unknown: 'DESCONOCIDO' },
+    ),
+  );
+}
