@@ -1,7 +1,7 @@
 // Test harness for the built app in a real Chromium. It serves dist/ on loopback and answers
 // the web service through request interception with small fixtures, so every status and every
-// malformed answer can be played. Journeys against the reference service use `openApp` with a
-// base address of a running service and no fixtures.
+// malformed answer can be played. Journeys against the reference service (./with-service.ts:
+// `startService()`) use `openApp` with the running service's address and no fixtures.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';

@@ -1,0 +1,28 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, openApp } from './harness';
+import { type RunningService, startService } from './with-service';
+
+let browser: Browser;
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('the app against the reference service', () => {
+  it('starts on main and the service answers the version check with the API version', async () => {
+    const s = await openApp(browser, { url: service.url });
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+    await s.waitFor('app/version');
+    await s.idle();
+    expect(await s.page.isVisible('#validVersion')).toBe(false);
+    expect(s.console.some((l) => l.startsWith('CORRECTO200'))).toBe(true);
+    await s.close();
+  });
+});
