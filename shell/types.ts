@@ -190,11 +190,13 @@ export interface Utils {
   inpterror(field: string): void;
   msgerror(box: string, msg: MessageRecord): void;
   handleURLAndroid(): void;
+  /** `onError` runs when the picture cannot be loaded or encoded; without it the caller is never called back. */
   convertImgToBase64(
     url: string,
     callback: (dataUrl: string, id?: string) => void,
     id?: string,
     outputFormat?: string,
+    onError?: (id?: string) => void,
   ): void;
   drawSelect(
     list: HTMLSelectElement,
