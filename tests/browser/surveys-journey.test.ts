@@ -1,0 +1,154 @@
+// A signed-in user answers a survey of the sample event against the reference service: saves
+// half the answers, comes back to find them, completes and sends the survey.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appDigest } from '../../service/auth/secrets';
+import { type AppSession, launch, openApp } from './harness';
+import { type RunningService, startService } from './with-service';
+
+let browser: Browser;
+let service: RunningService;
+
+const USER = { name: 'Ana Encuesta', usr: 'ana.encuesta@example.com', password: 'Clave-1234' };
+
+/** Registers the user with the service's own API, as the registration form would. */
+async function register(): Promise<void> {
+  const form = new FormData();
+  form.append('name', USER.name);
+  form.append('usr', USER.usr);
+  form.append('hash', appDigest(USER.usr + USER.name));
+  form.append('pwd', appDigest(USER.password));
+  const res = await fetch(`${service.url}app/api/users/insert.php`, { method: 'POST', body: form });
+  if (res.status !== 200) throw new Error(`registration failed: ${res.status} ${await res.text()}`);
+}
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launch();
+  await register();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function signIn(s: AppSession): Promise<void> {
+  await s.page.locator('#userInfIC').click();
+  await s.page.locator('#loginForm').waitFor({ state: 'visible' });
+  await s.page.locator('#logUser').fill(USER.usr);
+  await s.page.locator('#logPwd').fill(USER.password);
+  await s.page.locator('#loginBtn').click();
+  await s.page.waitForFunction(() => window.app.user.sessionid !== '');
+  await s.idle();
+}
+
+/** What the home button "Su opinión sobre el foro" does: the list of surveys 1 and 3. */
+async function openSurveysButton(s: AppSession): Promise<void> {
+  const before = s.sent('surveys/list').length;
+  await s.page.evaluate(() => {
+    const app = window.app;
+    app.pages.surveys.ids = '1-3';
+    app.utils.backBtn('main', 'surveys');
+    app.utils.gotoPage('surveys');
+    for (const id of ['surveys', 'surveysentry']) {
+      const title = document.querySelector(`#${id} .headDscCell`);
+      if (title) title.textContent = 'Su opinión sobre el foro';
+    }
+  });
+  await s.waitFor('surveys/list', before + 1);
+  await s.idle();
+}
+
+const row = (s: AppSession, name: string) =>
+  s.page.locator('#surveyslist .surveyRow:not([hidden])', { hasText: name });
+
+async function openRow(s: AppSession, name: string): Promise<void> {
+  const before = s.sent('surveys/entry').length;
+  await row(s, name).click();
+  await s.waitFor('surveys/entry', before + 1);
+  await s.idle();
+}
+
+const question = (s: AppSession, n: number) =>
+  s.page.locator('#surveysQuestions > .questionBox:not([hidden])').nth(n);
+const tap = (s: AppSession, q: number, o: number) =>
+  question(s, q).locator('.optionRow').nth(o).locator('.radioItem, .checkItem').click();
+const chosen = (s: AppSession) =>
+  s.page.$$eval('#surveysQuestions > .questionBox:not([hidden])', (boxes) =>
+    boxes.map((box) =>
+      [...box.querySelectorAll<HTMLInputElement>('input.optionInp')].flatMap((input, i) =>
+        input.checked ? [i] : [],
+      ),
+    ),
+  );
+
+async function press(s: AppSession, button: '#saveReplys' | '#sendSurvey'): Promise<void> {
+  const lists = s.sent('surveys/list').length;
+  await s.page.locator(button).click();
+  await s.waitFor('surveys/list', lists + 1);
+  await s.idle();
+}
+
+describe('answering a survey', () => {
+  it('saves half the answers, finds them again, then completes and sends the survey', async () => {
+    const s = await openApp(browser, { url: service.url });
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+    await s.idle();
+    await signIn(s);
+    // the log-in reopens main, which puts main itself on the history
+    const history = await s.page.evaluate(() => [...window.app.utils.afters]);
+
+    await openSurveysButton(s);
+    const foot = row(s, 'Satisfacción general').locator('.surveyFoot');
+    expect(await foot.textContent()).toBe('4 Preguntas - Sin Completar');
+
+    await openRow(s, 'Satisfacción general');
+    expect(await chosen(s)).toEqual([[], [], [], []]);
+    await tap(s, 0, 3); // single choice: "Muy bien"
+    await tap(s, 1, 0); // multiple choice: first and third
+    await tap(s, 1, 2);
+    await press(s, '#saveReplys');
+    expect(await s.page.evaluate(() => document.querySelector('.page.pageOn')?.id)).toBe('surveys');
+    expect(await foot.textContent()).toBe('4 Preguntas - Sin Completar');
+    expect(await row(s, 'Satisfacción general').locator('.surveyMark').getAttribute('data-mark')).toBe(
+      'alert',
+    );
+
+    // leave for main and come back: the saved answers are there
+    await s.page.locator('#surveys .backbtnIc').click();
+    await openSurveysButton(s);
+    await openRow(s, 'Satisfacción general');
+    expect(await chosen(s)).toEqual([[3], [0, 2], [], []]);
+
+    await s.page.locator('#sendSurvey').click();
+    await s.page.locator('#errorPopup').waitFor({ state: 'visible' });
+    await s.page.locator('#errorPopup .closePopup').click();
+    await s.page.locator('.popupContBg').waitFor({ state: 'hidden' });
+
+    await tap(s, 2, 0);
+    await tap(s, 3, 1);
+    await press(s, '#sendSurvey');
+    const saves = s.sent('surveys/saveanswers');
+    expect(saves.map((r) => r.params.find(([n]) => n === 'closed')?.[1])).toEqual(['0', '1']);
+    expect(await foot.textContent()).toBe('4 Preguntas - Enviada');
+    expect(await row(s, 'Satisfacción general').locator('.surveyMark').getAttribute('data-mark')).toBe(
+      'check',
+    );
+    await s.page.screenshot({ path: '/tmp/surveys-journey-list.png' });
+
+    // the sent survey comes back read-only, without buttons
+    await openRow(s, 'Satisfacción general');
+    expect(await chosen(s)).toEqual([[3], [0, 2], [0], [1]]);
+    expect(await s.page.locator('#surveyBtns').isVisible()).toBe(false);
+    await s.page.screenshot({ path: '/tmp/surveys-journey-sent.png', fullPage: true });
+
+    // back leads to the list, then to main
+    await s.page.locator('#surveysentry .backbtnIc').click();
+    await s.idle();
+    await s.page.locator('#surveys .backbtnIc').click();
+    expect(await s.page.evaluate(() => document.querySelector('.page.pageOn')?.id)).toBe('main');
+    expect(await s.page.evaluate(() => window.app.utils.afters)).toEqual(history);
+    expect(s.console.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    await s.close();
+  });
+});
