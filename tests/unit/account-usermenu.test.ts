@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../../platform/fake';
+import type { App } from '../../shell/types';
+import { marked, paramRecord, paramsOf, sentTo, type, valueIn } from './account-support';
+import { flush, setupApp } from './setup-app';
+
+let app: App;
+let fake: FakePlatform;
+let log: ReturnType<typeof vi.spyOn>;
+
+const el = (id: string) => document.getElementById(id) as HTMLElement;
+const layer = () => document.querySelector('.menuContBg') as HTMLElement;
+const fixed = () => document.querySelector('.fixedScreen') as HTMLElement;
+const logged = (line: string) => log.mock.calls.some((c: unknown[]) => String(c[0]) === line);
+const switchOn = () => el('notifySwitch').classList.contains('active');
+
+interface Lang {
+  id: string;
+  name: string;
+  default: unknown;
+}
+
+function profile(over: Record<string, unknown> = {}, language: Lang[] = spanishFirst) {
+  return {
+    entry: { name: 'Ana Pérez', usr: 'ana@x.com', receivemessages: 1, avatar: '', language, ...over },
+  };
+}
+const spanishFirst: Lang[] = [
+  { id: 'esp', name: 'Español', default: true },
+  { id: 'eng', name: 'English', default: false },
+  { id: 'por', name: 'Português', default: false },
+];
+
+async function loadProfile(answer: unknown, status = 200): Promise<void> {
+  app.utils.usermenu.entry();
+  const requests = sentTo(fake, 'users/entry');
+  requests[requests.length - 1].answer(status, answer);
+  await flush();
+}
+
+beforeEach(() => {
+  ({ app, fake } = setupApp());
+  app.eventos.main();
+  app.eventos.usermenu();
+  app.user.id = 9;
+  app.user.sessionid = 'sess-9';
+  app.user.avatar = '';
+  app.screen = { width: 360, height: 740 };
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('opening and closing', () => {
+  it('shows the layers, darkens after 100 ms and slides the panel in 200 ms later', () => {
+    vi.useFakeTimers();
+    app.utils.usermenu.open();
+    expect(fixed().style.display).toBe('block');
+    expect(layer().style.display).toBe('block');
+    expect(layer().style.opacity).toBe('');
+    vi.advanceTimersByTime(100);
+    expect(layer().style.opacity).toBe('1');
+    expect(el('menuuserCnt').style.left).toBe('');
+    vi.advanceTimersByTime(200);
+    expect(el('menuuserCnt').style.left).toBe('12%');
+  });
+
+  it('slides out, lightens after 300 ms and hides both layers 300 ms later', () => {
+    vi.useFakeTimers();
+    app.utils.usermenu.open();
+    vi.advanceTimersByTime(1000);
+    app.utils.usermenu.close();
+    expect(el('menuuserCnt').style.left).toBe('101%');
+    vi.advanceTimersByTime(300);
+    expect(layer().style.opacity).toBe('');
+    expect(layer().style.display).toBe('block');
+    vi.advanceTimersByTime(300);
+    expect(layer().style.display).toBe('');
+    expect(fixed().style.display).toBe('');
+  });
+
+  it('a close right after an open leaves the menu closed', () => {
+    vi.useFakeTimers();
+    app.utils.usermenu.open();
+    vi.advanceTimersByTime(150);
+    app.utils.usermenu.close();
+    vi.advanceTimersByTime(2000);
+    expect(el('menuuserCnt').style.left).toBe('101%');
+    expect(layer().style.display).toBe('');
+  });
+
+  it('is closed by the arrow and by the back key', () => {
+    vi.useFakeTimers();
+    app.utils.usermenu.open();
+    vi.advanceTimersByTime(400);
+    el('closeUsrMenu').click();
+    vi.advanceTimersByTime(600);
+    expect(layer().style.display).toBe('');
+    app.utils.usermenu.open();
+    vi.advanceTimersByTime(400);
+    fake.back();
+    vi.advanceTimersByTime(600);
+    expect(layer().style.display).toBe('');
+  });
+});
+
+describe('entry', () => {
+  it('asks for the profile with the session and the screen size', () => {
+    app.utils.usermenu.entry();
+    expect(paramsOf(sentTo(fake, 'users/entry')[0])).toEqual([
+      ['sessionid', 'sess-9'],
+      ['screenwidth', '360'],
+      ['screenheight', '740'],
+    ]);
+  });
+
+  it('fills name and e-mail as text, the switch, the language list and empties the new passwords', async () => {
+    type('newPwd', 'x');
+    type('newPwd2', 'y');
+    app.user.avatar = 'data:image/png;base64,AAAA';
+    await loadProfile(profile({ name: '<b>Ana</b>', receivemessages: 0 }));
+    expect(el('userInfName').textContent).toBe('<b>Ana</b>');
+    expect(el('userInfEmail').textContent).toBe('ana@x.com');
+    expect(switchOn()).toBe(false);
+    expect(el('notifySwitch').querySelector('.balActive')).toBeNull();
+    expect((el('langSel') as HTMLSelectElement).value).toBe('esp');
+    expect(el('langSel').querySelectorAll('option')).toHaveLength(3);
+    expect(valueIn('newPwd')).toBe('');
+    expect(valueIn('newPwd2')).toBe('');
+    expect(app.user.avatar).toBe('');
+  });
+
+  it('shows the profile picture, and the default one again when there is none', async () => {
+    const img = el('userImg') as HTMLImageElement;
+    const initial = img.getAttribute('src');
+    await loadProfile(profile({ avatar: 'https://cms.test/u/9.png' }));
+    expect(img.getAttribute('src')).toBe('https://cms.test/u/9.png');
+    await loadProfile(profile({ avatar: '' }));
+    expect(img.getAttribute('src')).toBe(initial);
+    await loadProfile(profile({ avatar: 'javascript:alert(1)' }));
+    expect(img.getAttribute('src')).toBe(initial);
+  });
+
+  it.each([
+    ['no language marked', [{ id: 'eng', name: 'English', default: false }], 'esp'],
+    [
+      'two marked: the later wins',
+      [
+        { id: 'eng', name: 'English', default: true },
+        { id: 'por', name: 'Português', default: true },
+      ],
+      'por',
+    ],
+    ['a text flag', [{ id: 'eng', name: 'English', default: '1' }], 'eng'],
+  ])('takes the preferred language with %s', async (_name, language, expected) => {
+    app.defaultlang = 'esp';
+    await loadProfile(profile({}, language as Lang[]));
+    expect(app.defaultlang).toBe(expected);
+  });
+
+  it('switches the language, deletes both caches and reloads what existed', async () => {
+    fake.fileMap.set('homecache', '{"version":1}');
+    fake.fileMap.set('eventcache', '{"version":1}');
+    const homeload = vi.spyOn(app.pages.main, 'homeload');
+    const evEntry = vi.spyOn(app.pages.evdescription.evento, 'entry');
+    await loadProfile(profile({}, [{ id: 'eng', name: 'English', default: true }]));
+    expect(app.defaultlang).toBe('eng');
+    expect(el('loginBtn').textContent).toBe('Login');
+    expect(fake.fileMap.has('homecache')).toBe(false);
+    expect(fake.fileMap.has('eventcache')).toBe(false);
+    expect(homeload).toHaveBeenCalledTimes(1);
+    expect(evEntry).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads nothing for a cache file that does not exist', async () => {
+    fake.fileMap.set('homecache', '{"version":1}');
+    const homeload = vi.spyOn(app.pages.main, 'homeload');
+    const evEntry = vi.spyOn(app.pages.evdescription.evento, 'entry');
+    await loadProfile(profile({}, [{ id: 'por', name: 'Português', default: true }]));
+    expect(homeload).toHaveBeenCalledTimes(1);
+    expect(evEntry).not.toHaveBeenCalled();
+  });
+
+  it('deletes and reloads nothing when the language stays', async () => {
+    fake.fileMap.set('homecache', '{"version":1}');
+    const homeload = vi.spyOn(app.pages.main, 'homeload');
+    await loadProfile(profile());
+    expect(fake.fileMap.has('homecache')).toBe(true);
+    expect(homeload).not.toHaveBeenCalled();
+  });
+
+  it('survives a 200 answer without the entry record', async () => {
+    await loadProfile({});
+    expect(el('userInfName').textContent).toBe('');
+    expect(el('langSel').querySelectorAll('option')).toHaveLength(0);
+  });
+
+  it.each([
+    [401, 'SESSION INVÁLIDA'],
+    [500, 'ERROR INTERNO500'],
+    [404, 'ERROR NRO 404'],
+  ])('on %i writes %j', async (status, line) => {
+    const cerrar = vi.spyOn(app.utils, 'cerrarSession');
+    await loadProfile({}, status);
+    expect(logged(line)).toBe(true);
+    expect(cerrar).toHaveBeenCalledTimes(status === 401 ? 1 : 0);
+  });
+});
+
+describe('save', () => {
+  beforeEach(async () => {
+    await loadProfile(profile());
+  });
+
+  it('sends the menu values in order, without a password when none is typed', () => {
+    el('notifySwitch').click();
+    app.utils.usermenu.save();
+    const [req] = sentTo(fake, 'users/update');
+    expect(req.method).toBe('POST');
+    expect(paramsOf(req)).toEqual([
+      ['sessionid', 'sess-9'],
+      ['defaultlangid', 'esp'],
+      ['receivemessages', '0'],
+      ['usr', 'ana@x.com'],
+      ['name', 'Ana Pérez'],
+    ]);
+  });
+
+  it('sends the digest of a new password typed twice, and a picked picture', () => {
+    type('newPwd', 'nueva');
+    type('newPwd2', 'nueva');
+    app.user.avatar = 'data:image/png;base64,QUJD';
+    app.utils.usermenu.save();
+    const sent = paramRecord(sentTo(fake, 'users/update')[0]);
+    expect(sent.pwd).toBe(app.utils.MD5('nueva'));
+    expect(sent.avatar).toBe('data:image/png;base64,QUJD');
+    expect(sent.receivemessages).toBe('1');
+  });
+
+  it.each([
+    ['one field empty', 'nueva', '', 'newPwd2'],
+    ['different texts', 'nueva', 'otra', 'newPwd'],
+    ['blanks', '  ', '  ', 'newPwd'],
+  ])('stops with %s, both boxes marked and the field to correct focused', (_name, a, b, focused) => {
+    type('newPwd', a);
+    type('newPwd2', b);
+    app.utils.usermenu.save();
+    expect(sentTo(fake, 'users/update')).toHaveLength(0);
+    expect(marked('newPwd')).toBe(true);
+    expect(marked('newPwd2')).toBe(true);
+    expect(document.activeElement?.id).toBe(focused);
+  });
+
+  it('sends an empty language id when the list is empty', async () => {
+    await loadProfile(profile({}, []));
+    app.utils.usermenu.save();
+    expect(paramRecord(sentTo(fake, 'users/update')[0]).defaultlangid).toBe('');
+  });
+
+  it('on 200 closes the menu, loads the profile again and drops the picked picture', async () => {
+    const close = vi.spyOn(app.utils.usermenu, 'close');
+    app.user.avatar = 'data:image/png;base64,QUJD';
+    app.utils.usermenu.save();
+    sentTo(fake, 'users/update')[0].answer(200, {});
+    await flush();
+    expect(close).toHaveBeenCalled();
+    expect(sentTo(fake, 'users/entry')).toHaveLength(2);
+    expect(app.user.avatar).toBe('');
+  });
+
+  it('on 304 closes the menu and keeps the picked picture for the next save', async () => {
+    const close = vi.spyOn(app.utils.usermenu, 'close');
+    app.user.avatar = 'data:image/png;base64,QUJD';
+    app.utils.usermenu.save();
+    sentTo(fake, 'users/update')[0].answer(304);
+    await flush();
+    expect(logged('Sin Modificar')).toBe(true);
+    expect(close).toHaveBeenCalled();
+    expect(sentTo(fake, 'users/entry')).toHaveLength(1);
+    app.utils.usermenu.save();
+    expect(paramRecord(sentTo(fake, 'users/update')[1]).avatar).toBe('data:image/png;base64,QUJD');
+  });
+
+  it('ends the session on 401 and only logs other statuses', async () => {
+    const cerrar = vi.spyOn(app.utils, 'cerrarSession');
+    app.utils.usermenu.save();
+    sentTo(fake, 'users/update')[0].answer(500, {});
+    await flush();
+    expect(logged('ERROR INTERNO500')).toBe(true);
+    expect(cerrar).not.toHaveBeenCalled();
+    app.utils.usermenu.save();
+    sentTo(fake, 'users/update')[1].answer(401, {});
+    await flush();
+    expect(cerrar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('picture choice', () => {
+  it('tells the user when the permission is refused, and does not open the picker', async () => {
+    fake.pictures.requestReadPermission = async () => false;
+    const pick = vi.spyOn(fake.pictures, 'pick');
+    el('userImg').click();
+    await flush();
+    expect(fake.calls).toContainEqual({
+      what: 'alert',
+      args: ['El permiso de lectura para almacenamiento se encuentra desactivado'],
+    });
+    expect(pick).not.toHaveBeenCalled();
+  });
+
+  it('drops a picked picture when the picker fails', async () => {
+    app.user.avatar = 'data:image/png;base64,QUJD';
+    fake.pictures.pick = async () => {
+      throw new Error('picker');
+    };
+    el('userImg').click();
+    await flush();
+    expect(fake.calls).toContainEqual({ what: 'alert', args: ['Imposible cargar esta imagen'] });
+    expect(app.user.avatar).toBe('');
+  });
+
+  it('asks for one picture', async () => {
+    const pick = vi.spyOn(fake.pictures, 'pick');
+    el('userImg').click();
+    await flush();
+    expect(pick).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('switch', () => {
+  it('turns off and on, with its ball', () => {
+    expect(switchOn()).toBe(true);
+    el('notifySwitch').click();
+    expect(switchOn()).toBe(false);
+    expect(el('notifySwitch').querySelector('.switchBall')?.classList.contains('balActive')).toBe(false);
+    el('notifySwitch').click();
+    expect(switchOn()).toBe(true);
+    expect(el('notifySwitch').querySelector('.switchBall')?.classList.contains('balActive')).toBe(true);
+  });
+});
