@@ -1,14 +1,126 @@
-import { nothing } from '../shell/stub';
-import type { Pages } from '../shell/types';
+import { setText } from '../shell/richtext';
+import { app } from '../shell/state';
+import { field, text } from '../shell/status';
+import { drawList, onRowTap, part } from '../shell/templates';
+import type { Pages, Params } from '../shell/types';
+import { wireBottomMenu } from './bottommenu';
+import { dayHeader, shortDay } from './dates';
+import { showRich, showRichUpper } from './markup';
+import { recordOf, recordsOf } from './read';
+import { contentHandler, fitContent, openActivity, sessionParam } from './request';
+
+// The agenda: every activity in two views side by side, by day and by site. Both lists are
+// asked for at the first opening only; later openings show what was drawn then.
+
+interface Named {
+  name?: string;
+}
+
+interface Dated {
+  date?: string;
+}
+
+/** An activity of `activities/list`; `site` comes with the view by day, `day` with the view by site. */
+export interface AgendaActivity {
+  id?: number | string;
+  name?: string;
+  timefrom?: string;
+  timeto?: string;
+  dsc?: string;
+  site?: Named;
+  day?: Dated;
+}
+
+/** A group of `activities/list`: a day (order 0) or a site (order 1) with its activities. */
+export interface AgendaGroup {
+  day?: Dated;
+  site?: Named;
+  activities?: AgendaActivity[];
+}
+
+type Header = (head: HTMLElement, group: Partial<AgendaGroup>) => void;
+type Corner = (corner: HTMLElement, activity: Partial<AgendaActivity>) => void;
+
+function fillRow(row: HTMLElement, activity: Partial<AgendaActivity>, corner: Corner): void {
+  row.setAttribute('actid', text(activity.id));
+  showRich(part(row, 'actRowName'), activity.name);
+  showRich(part(row, 'actRowTimeTxt'), `${text(activity.timefrom)} - ${text(activity.timeto)}`);
+  showRich(part(row, 'actRowDsc'), activity.dsc);
+  const cell = part(row, 'actRowCorner');
+  if (cell) corner(cell, activity);
+}
+
+/** Replaces a view's groups by those of the answer, from the panel's group template. */
+function drawGroups(panelId: string, answer: unknown, header: Header, corner: Corner): void {
+  const groups = recordsOf<AgendaGroup>(field(answer, 'records'));
+  drawList(document.getElementById(panelId), groups, (copy, group) => {
+    const head = part(copy, 'actGroupHead');
+    if (head) header(head, group);
+    drawList(part(copy, 'actGroupRows'), recordsOf<AgendaActivity>(group.activities), (row, activity) =>
+      fillRow(row, activity, corner),
+    );
+  });
+}
+
+const byDayHeader: Header = (head, group) => {
+  const { day, label } = dayHeader(text(recordOf<Dated>(group.day).date));
+  setText(part(head, 'actGroupDay'), day);
+  setText(part(head, 'actGroupTxt'), label);
+};
+
+const bySiteHeader: Header = (head, group) => {
+  setText(part(head, 'actGroupDay'), '');
+  showRichUpper(part(head, 'actGroupTxt'), recordOf<Named>(group.site).name);
+};
 
 export const activities: Pages['activities'] = {
   load: false,
   tags: '',
-  start: nothing,
-  end: nothing,
-  list: nothing,
-  date: { drawlist: nothing },
-  site: { drawlist: nothing },
+  start() {
+    if (!activities.load) {
+      fitContent('activitiesPageCnt');
+      app.pages.activities.list(0);
+      app.pages.activities.list(1);
+    }
+    activities.load = true;
+  },
+  end() {},
+  list(order) {
+    const params: Params = {};
+    if (activities.tags !== '') params.tags = activities.tags;
+    Object.assign(params, sessionParam(), { offset: 0, numofrecords: 999, order });
+    const view = order === 0 ? app.pages.activities.date : app.pages.activities.site;
+    app.utils.callWS(
+      'GET',
+      'activities/list',
+      params,
+      contentHandler({ 200: (answer) => view.drawlist(answer) }),
+    );
+  },
+  date: {
+    drawlist(answer) {
+      drawGroups('dateActsList', answer, byDayHeader, (corner, activity) =>
+        showRich(corner, recordOf<Named>(activity.site).name),
+      );
+    },
+  },
+  site: {
+    drawlist(answer) {
+      drawGroups('siteActsList', answer, bySiteHeader, (corner, activity) =>
+        setText(corner, shortDay(text(recordOf<Dated>(activity.day).date))),
+      );
+    },
+  },
 };
 
-export function wireActivities(): void {}
+/** Opens the activity of a tapped row, in either view. */
+function openRow(row: HTMLElement): void {
+  const id = row.getAttribute('actid') ?? '';
+  if (id !== '') openActivity('activities', id);
+}
+
+export function wireActivities(): void {
+  wireBottomMenu('activities', 'actBotMenu');
+  onRowTap(document.getElementById('dateActsList'), '.actRow', openRow);
+  onRowTap(document.getElementById('siteActsList'), '.actRow', openRow);
+}

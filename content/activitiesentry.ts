@@ -1,15 +1,166 @@
-import { nothing } from '../shell/stub';
-import type { Pages } from '../shell/types';
+import { platform } from '../platform';
+import { outsideIds, settings } from '../shell/settings';
+import { app } from '../shell/state';
+import { field, text } from '../shell/status';
+import { drawList, onRowTap } from '../shell/templates';
+import { msg } from '../shell/texts';
+import type { MessageRecord, Pages } from '../shell/types';
+import { type Attachment, drawAttachments, wireAttachments } from './attachments';
+import { tabCell, wireBottomMenu } from './bottommenu';
+import { calendarLink } from './calendar';
+import { showRich } from './markup';
+import { fillPerson } from './panelists';
+import { recordOf, recordsOf } from './read';
+import { contentHandler, fitContent, openEntry, screenParams, sessionParam, signedIn } from './request';
+import { drawStars, paintStars, wireStars } from './stars';
+
+/** The record `entry` of `activities/entry`. */
+export interface ActivityEntry {
+  date?: string;
+  timefrom?: string;
+  timeto?: string;
+  site?: { id?: number | string; name?: string };
+  name?: string;
+  dsc?: string;
+  panelists?: Array<{
+    id?: number | string;
+    image?: string;
+    name?: string;
+    position?: string;
+    company?: string;
+  }>;
+  rating?: number;
+  attachments?: Attachment[];
+  note?: string;
+}
+
+const NOTES_TAB = 1;
+const DISABLED = 'cellDisabled';
+
+const SESSION_TITLE: MessageRecord = {
+  esp: 'SESIÓN REQUERIDA',
+  eng: 'REQUIRED SESSION',
+  por: 'SESSÃO NECESSÁRIA',
+};
+const SESSION_MESSAGE: MessageRecord = {
+  esp: 'Es necesario iniciar sesión para guardar anotaciones.',
+  eng: 'Login required to save annotations.',
+  por: 'Login necessário para salvar anotações.',
+};
+
+const el = (id: string) => document.getElementById(id);
+
+/** The Google Calendar link of the activity on the screen, opened in the calendar app if there is one. */
+function addToCalendar(): void {
+  const link = calendarLink(settings.calendarUrl, {
+    title: el('actTit')?.textContent ?? '',
+    details: el('actDsc')?.innerHTML ?? '',
+    location: el('siteActDsc')?.textContent ?? '',
+    date: el('dateAct')?.textContent ?? '',
+    time: el('timeAct')?.textContent ?? '',
+  });
+  void platform.links.isInstalled(outsideIds.calendarPackage).then((installed) => {
+    if (installed) platform.links.openWithSystem(link);
+    else platform.links.openInApp(link);
+  });
+}
+
+function openSite(): void {
+  const id = el('siteActDsc')?.getAttribute('placeid') ?? '';
+  if (id !== '') openEntry('activitiesentry', 'sitesentry', id);
+}
+
+/** Notes need a session: a visitor's tap on them explains so, and no tab switches for a visitor. */
+function tabAllowed(cell: HTMLElement): boolean {
+  const disabled = cell.classList.contains(DISABLED);
+  if (!disabled && signedIn()) return true;
+  if (disabled && !signedIn()) app.utils.popupError(msg(SESSION_TITLE), msg(SESSION_MESSAGE));
+  return false;
+}
+
+/** The two updates answer nothing that is read; 304 means the service kept what it had. */
+function updateHandler(done: () => void) {
+  return contentHandler({ 200: done, 304: () => console.log('Sin Modificar') });
+}
 
 export const activitiesentry: Pages['activitiesentry'] = {
   load: false,
   activityid: 0,
-  start: nothing,
-  end: nothing,
-  entry: nothing,
-  drawentry: nothing,
-  updateStars: nothing,
-  updateNote: nothing,
+  start() {
+    if (!activitiesentry.load) {
+      fitContent('actentryPageCnt');
+      el('dellAct')?.addEventListener('click', addToCalendar);
+      el('siteActDsc')?.addEventListener('click', openSite);
+      platform.downloader.setup({ folder: 'Downloads', unzip: true });
+    }
+    tabCell('activitiesentry', NOTES_TAB)?.classList.toggle(DISABLED, !signedIn());
+    activitiesentry.load = true;
+  },
+  end() {},
+  entry(id) {
+    const params = { ...sessionParam(), ...screenParams(), activityid: id };
+    app.utils.callWS(
+      'GET',
+      'activities/entry',
+      params,
+      contentHandler({
+        200: (answer) => {
+          activitiesentry.activityid = id;
+          app.pages.activitiesentry.drawentry(answer);
+        },
+      }),
+    );
+  },
+  drawentry(answer) {
+    const entry = recordOf<ActivityEntry>(field(answer, 'entry'));
+    showRich(el('dateAct'), entry.date);
+    showRich(el('timeAct'), `${text(entry.timefrom)} - ${text(entry.timeto)}`);
+    const site = recordOf<NonNullable<ActivityEntry['site']>>(entry.site);
+    showRich(el('siteActDsc'), site.name);
+    el('siteActDsc')?.setAttribute('placeid', text(site.id));
+    showRich(el('actTit'), entry.name);
+    showRich(el('actDsc'), entry.dsc);
+    drawList(
+      el('listActdetPanel'),
+      recordsOf<NonNullable<ActivityEntry['panelists']>[number]>(entry.panelists),
+      (card, person) => {
+        fillPerson(card, person.image, person.name, person.position, person.company);
+        card.setAttribute('panelistid', text(person.id));
+      },
+    );
+    drawStars(el('starsAct'), signedIn() ? Number(entry.rating) || 0 : null);
+    drawAttachments(el('actsAttachList'), entry.attachments);
+    const note = el('noteBox') as HTMLTextAreaElement | null;
+    if (note) note.value = text(entry.note);
+  },
+  updateStars(stars) {
+    const params = { sessionid: app.user.sessionid, rating: stars, activityid: activitiesentry.activityid };
+    app.utils.callWS(
+      'POST',
+      'activities/ratingupdate',
+      params,
+      updateHandler(() => paintStars(el('starsAct'), stars)),
+    );
+  },
+  updateNote(note) {
+    const params = { sessionid: app.user.sessionid, note, activityid: activitiesentry.activityid };
+    app.utils.callWS(
+      'POST',
+      'activities/noteupdate',
+      params,
+      updateHandler(() => {}),
+    );
+  },
 };
 
-export function wireActivitiesentry(): void {}
+export function wireActivitiesentry(): void {
+  wireBottomMenu('activitiesentry', 'actentryBotMenu', tabAllowed);
+  const note = el('noteBox') as HTMLTextAreaElement | null;
+  note?.addEventListener('change', () => app.pages.activitiesentry.updateNote(note.value));
+  wireStars(el('starsAct'), (k) => app.pages.activitiesentry.updateStars(k));
+  wireAttachments(el('actsAttachList'));
+  onRowTap(el('listActdetPanel'), '.personRow', (card) => {
+    const id = card.getAttribute('panelistid') ?? '';
+    if (id !== '') openEntry('activitiesentry', 'panelistsentry', id);
+  });
+}

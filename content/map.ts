@@ -1,12 +1,54 @@
-import { nothing } from '../shell/stub';
+import { type MapMarker, type MapView, platform } from '../platform';
+import { app } from '../shell/state';
 import type { Utils } from '../shell/types';
+
+// The map of a site, drawn through the platform's map view. A map view is created in a fresh
+// box inside the panel `map` each time, so clearing the panel (a new opening of the site entry)
+// also drops a map whose service answers late: it draws into a box that is no longer there.
+
+let drawn = 0;
+
+function asView(value: unknown): MapView | null {
+  return value !== null && typeof value === 'object' && 'center' in value ? (value as MapView) : null;
+}
+
+/** Empties the map panel; a map still on its way is not shown. */
+export function clearMap(): void {
+  drawn++;
+  document.getElementById('map')?.replaceChildren();
+}
 
 export const map: Utils['map'] = {
   mymap: null,
   markers: [],
-  addMarker: nothing,
-  setMapOnAll: nothing,
-  showMarkers: nothing,
-  deleteMarkers: nothing,
-  initmap: nothing,
+  initmap(lat, lng) {
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat === 0 || lng === 0) return;
+    const panel = document.getElementById('map');
+    if (!panel) return;
+    const box = document.createElement('div');
+    box.className = 'mapView';
+    panel.replaceChildren(box);
+    const mine = ++drawn;
+    const position = { lat, lng };
+    void platform.maps.create(box, position, 15).then((view) => {
+      if (!view || mine !== drawn) return;
+      app.utils.map.mymap = view;
+      app.utils.map.addMarker(position);
+    });
+  },
+  addMarker(position) {
+    const view = asView(app.utils.map.mymap);
+    if (!view) return;
+    app.utils.map.markers.push(platform.maps.marker(view, position));
+  },
+  setMapOnAll(view) {
+    for (const marker of app.utils.map.markers) platform.maps.setMarkerMap(marker as MapMarker, asView(view));
+  },
+  showMarkers() {
+    app.utils.map.setMapOnAll(app.utils.map.mymap);
+  },
+  deleteMarkers() {
+    app.utils.map.setMapOnAll(null);
+    app.utils.map.markers.length = 0;
+  },
 };

@@ -1,13 +1,111 @@
-import { nothing } from '../shell/stub';
+import { profileOpeners } from '../home/social';
+import { setText } from '../shell/richtext';
+import { app } from '../shell/state';
+import { field, text } from '../shell/status';
 import type { EntryPage } from '../shell/types';
+import { wireBottomMenu } from './bottommenu';
+import { drawEntryActivities, type EntryActivity, wireEntryActivities } from './entryactivities';
+import { showRich } from './markup';
+import { showPersonPicture } from './panelists';
+import { recordOf } from './read';
+import { contentHandler, fitContent, screenParams, sessionParam } from './request';
+import { openWebPage } from './weblinks';
+
+/** The record `entry` of `panelists/entry`. */
+export interface PanelistEntry {
+  image?: string;
+  fullname?: string;
+  position?: string;
+  company?: string;
+  email?: string;
+  website?: string;
+  instagram?: string;
+  twitter?: string;
+  facebook?: string;
+  linkedin?: string;
+  dsc?: string;
+  activities?: EntryActivity[];
+}
+
+type Network = keyof typeof profileOpeners;
+
+/** Each network's handle in the answer and the icon that opens it. */
+const SOCIAL: ReadonlyArray<readonly [Network, string]> = [
+  ['instagram', 'igBox'],
+  ['twitter', 'twtrBox'],
+  ['facebook', 'fbBox'],
+  ['linkedin', 'ldnBox'],
+];
+
+const CARD_LINES = ['panelistName', 'chrgPanelist', 'compPanelist', 'emailPanelist', 'websitePanelist'];
+
+const el = (id: string) => document.getElementById(id);
+
+function socialCell(iconId: string): HTMLElement | null {
+  return el(iconId)?.closest<HTMLElement>('.socialCell') ?? null;
+}
+
+/** Clears the card before a panelist loads; the activities and the selected tab stay. */
+export function blankPanelist(): void {
+  showPersonPicture(el('panelistPic'), null);
+  for (const id of CARD_LINES) setText(el(id), '');
+  for (const [, iconId] of SOCIAL) {
+    const cell = socialCell(iconId);
+    if (cell) cell.hidden = true;
+  }
+  setText(el('dscPanelist'), '');
+}
 
 export const panelistsentry: EntryPage = {
   load: false,
   id: 0,
-  start: nothing,
-  end: nothing,
-  entry: nothing,
-  drawentry: nothing,
+  start() {
+    if (!panelistsentry.load) {
+      fitContent('panelistDscPage');
+      panelistsentry.load = true;
+    }
+    app.utils.blank.panelist();
+    app.pages.panelistsentry.entry();
+  },
+  end() {},
+  entry() {
+    const params = { ...sessionParam(), panelistid: panelistsentry.id, ...screenParams() };
+    app.utils.callWS(
+      'GET',
+      'panelists/entry',
+      params,
+      contentHandler({ 200: (answer) => app.pages.panelistsentry.drawentry(answer) }),
+    );
+  },
+  drawentry(answer) {
+    const person = recordOf<PanelistEntry>(field(answer, 'entry'));
+    showPersonPicture(el('panelistPic'), person.image);
+    showRich(el('panelistName'), person.fullname);
+    showRich(el('chrgPanelist'), person.position);
+    showRich(el('compPanelist'), person.company);
+    setText(el('emailPanelist'), person.email);
+    setText(el('websitePanelist'), person.website);
+    for (const [network, iconId] of SOCIAL) {
+      const handle = text(person[network]);
+      const cell = socialCell(iconId);
+      if (cell) cell.hidden = handle === '';
+      el(iconId)?.setAttribute('user', handle);
+    }
+    showRich(el('dscPanelist'), person.dsc);
+    drawEntryActivities(el('actsPaneldet'), person.activities, (row, activity) => {
+      showRich(row.querySelector('.actPlaceName'), recordOf<{ name?: string }>(activity.site).name);
+    });
+  },
 };
 
-export function wirePanelistsentry(): void {}
+export function wirePanelistsentry(): void {
+  wireBottomMenu('panelistsentry', 'panelistBotMenu');
+  el('websitePanelist')?.addEventListener('click', () =>
+    openWebPage(el('websitePanelist')?.textContent ?? ''),
+  );
+  for (const [network, iconId] of SOCIAL) {
+    const icon = el(iconId);
+    icon?.addEventListener('click', () => profileOpeners[network](icon.getAttribute('user') ?? ''));
+  }
+  wireEntryActivities('actsPaneldet', 'panelistsentry');
+}

@@ -1,13 +1,59 @@
-import { nothing } from '../shell/stub';
+import { setText } from '../shell/richtext';
+import { app } from '../shell/state';
+import { field, text } from '../shell/status';
+import { drawList, onRowTap, part } from '../shell/templates';
 import type { ListPage } from '../shell/types';
+import { placeOf } from './coords';
+import { showRich } from './markup';
+import { recordsOf } from './read';
+import { contentHandler, fitContent, openEntry } from './request';
+import { listParams, searchText, wireSearch } from './searchlist';
+
+/** A site of `sites/list`. */
+export interface SiteRow {
+  id?: number | string;
+  name?: string;
+  dsc?: string;
+  coords?: string;
+}
 
 export const sites: ListPage = {
   load: false,
   tags: '',
-  start: nothing,
-  end: nothing,
-  list: nothing,
-  drawlist: nothing,
+  start() {
+    if (!sites.load) fitContent('sitePageCnt');
+    sites.load = true;
+    app.utils.blank.list('listsites');
+    app.pages.sites.list();
+  },
+  end() {},
+  list() {
+    const params = listParams(searchText('srchSiteList'), sites.tags);
+    app.utils.callWS(
+      'GET',
+      'sites/list',
+      params,
+      contentHandler({ 200: (answer) => app.pages.sites.drawlist(answer) }),
+    );
+  },
+  drawlist(answer) {
+    drawList(
+      document.getElementById('listsites'),
+      recordsOf<SiteRow>(field(answer, 'records')),
+      (row, site) => {
+        showRich(part(row, 'siteRowName'), site.name);
+        showRich(part(row, 'siteRowDsc'), site.dsc);
+        setText(part(row, 'siteRowPlace'), placeOf(text(site.coords)));
+        row.setAttribute('siteid', text(site.id));
+      },
+    );
+  },
 };
 
-export function wireSites(): void {}
+export function wireSites(): void {
+  wireSearch('srchSiteList', () => app.pages.sites.list());
+  onRowTap(document.getElementById('listsites'), '.siteRow', (row) => {
+    const id = row.getAttribute('siteid') ?? '';
+    if (id !== '') openEntry('sites', 'sitesentry', id);
+  });
+}

@@ -1,0 +1,48 @@
+import { setText } from '../shell/richtext';
+import { text } from '../shell/status';
+import { drawList, onRowTap, part } from '../shell/templates';
+import { dateCell } from './dates';
+import { showRich } from './markup';
+import { recordOf, recordsOf } from './read';
+import { openActivity } from './request';
+
+// The activity rows of a site's and of a panelist's entry: a date cell in the event's colour,
+// the time line, the name and, below it, what the screen adds (panelists or the place).
+
+/** An activity as `sites/entry` and `panelists/entry` list it. */
+export interface EntryActivity {
+  id?: number | string;
+  name?: string;
+  from?: { date?: string; timefrom?: string };
+  to?: { timeto?: string };
+  /** With a site's activities. */
+  panelists?: Array<{ fullname?: string }>;
+  /** With a panelist's activities. */
+  site?: { name?: string };
+}
+
+export function drawEntryActivities(
+  list: HTMLElement | null,
+  activities: unknown,
+  more: (row: HTMLElement, activity: Partial<EntryActivity>) => void,
+): void {
+  drawList(list, recordsOf<EntryActivity>(activities), (row, activity) => {
+    const from = recordOf<NonNullable<EntryActivity['from']>>(activity.from);
+    const to = recordOf<NonNullable<EntryActivity['to']>>(activity.to);
+    const { day, month } = dateCell(text(from.date));
+    setText(part(row, 'calDay'), day);
+    setText(part(row, 'calMonth'), month);
+    showRich(part(row, 'actTimeTxt'), `${text(from.timefrom)} - ${text(to.timeto)}`);
+    showRich(part(row, 'actNameLine'), activity.name);
+    row.setAttribute('actid', text(activity.id));
+    more(row, activity);
+  });
+}
+
+/** A tap on a row opens its activity, with `from` as the page to go back to. */
+export function wireEntryActivities(listId: string, from: string): void {
+  onRowTap(document.getElementById(listId), '.actEntryRow', (row) => {
+    const id = row.getAttribute('actid') ?? '';
+    if (id !== '') openActivity(from, id);
+  });
+}

@@ -1,0 +1,50 @@
+import { app } from '../shell/state';
+import { onStatus } from '../shell/status';
+import type { Handler, Params } from '../shell/types';
+
+// What the content screens share about their requests: every one of them may carry the
+// session, so a 401 ends it, and unexpected statuses go to the console as "ERROR NRO ".
+
+type Branch = (answer: unknown) => void;
+
+export function contentHandler(branches: Partial<Record<number, Branch>>): Handler {
+  return onStatus(branches, { unknown: 'ERROR NRO ', session: true });
+}
+
+/** The `sessionid` parameter, only while a user is signed in. */
+export function sessionParam(): Params {
+  return app.user.sessionid === '' ? {} : { sessionid: app.user.sessionid };
+}
+
+/** The screen's available size, sent by the entry requests. */
+export function screenParams(): Params {
+  return { screenwidth: app.screen.width, screenheight: app.screen.height };
+}
+
+/** Whether a user is signed in, as the content screens test it (the session id). */
+export function signedIn(): boolean {
+  return app.user.sessionid !== '';
+}
+
+/** Gives a screen's content area the window's height less the 50 px of the header bar. */
+export function fitContent(id: string): void {
+  const area = document.getElementById(id);
+  if (area) area.style.height = `${window.innerHeight - 50}px`;
+}
+
+/**
+ * Opens an activity's entry from a row of `from`: the entry's request starts first, then the
+ * screen changes; the entry's own start loads nothing.
+ */
+export function openActivity(from: string, id: string): void {
+  app.pages.activitiesentry.entry(id);
+  app.utils.backBtn(from, 'activitiesentry');
+  app.utils.gotoPage('activitiesentry');
+}
+
+/** Opens the entry of a site or a panelist, which loads itself when it starts. */
+export function openEntry(from: string, page: 'sitesentry' | 'panelistsentry', id: string): void {
+  app.pages[page].id = id;
+  app.utils.backBtn(from, page);
+  app.utils.gotoPage(page);
+}

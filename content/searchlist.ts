@@ -1,0 +1,32 @@
+import type { Params } from '../shell/types';
+import { sessionParam } from './request';
+
+// The sites and panelists lists: a search field whose text the service matches, the list below.
+
+/** The text of a search field as typed. */
+export function searchText(fieldId: string): string {
+  return (document.getElementById(fieldId) as HTMLInputElement | null)?.value ?? '';
+}
+
+/** Parameters of a list request; the search text and the tags go only when not empty. */
+export function listParams(filter: string, tags: string): Params {
+  const params: Params = { ...sessionParam(), offset: 0 };
+  if (filter !== '') params.filter = filter;
+  if (tags !== '') params.tags = tags;
+  params.numofrecords = 999;
+  params.order = 1;
+  return params;
+}
+
+/**
+ * Asks again when the field's text has changed and is committed: Enter or leaving the field.
+ * Enter also closes the phone's keyboard; the change is then reported once.
+ */
+export function wireSearch(fieldId: string, list: () => void): void {
+  const input = document.getElementById(fieldId) as HTMLInputElement | null;
+  if (!input) return;
+  input.addEventListener('change', () => list());
+  input.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') input.blur();
+  });
+}
