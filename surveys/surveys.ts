@@ -7,6 +7,7 @@ import { field, listOf, onStatus, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import { msg } from '../shell/texts';
 import type { MessageRecord, Pages, Params } from '../shell/types';
+import { fitOnFirstStart } from './firststart';
 import { footerLine, rowState, type SurveyCounts, type SurveyMark } from './rowstate';
 
 /** One survey of the surveys/list answer. */
@@ -88,11 +89,7 @@ function list(): void {
 }
 
 function start(): void {
-  if (!app.pages.surveys.load) {
-    const content = document.getElementById('surveysPageCnt');
-    if (content) content.style.height = `${window.innerHeight - 50}px`;
-    app.pages.surveys.load = true;
-  }
+  fitOnFirstStart(app.pages.surveys, 'surveysPageCnt');
   app.pages.surveys.list();
 }
 

@@ -8,6 +8,7 @@ import { drawList, part } from '../shell/templates';
 import { msg } from '../shell/texts';
 import type { MessageRecord, Pages, Params } from '../shell/types';
 import { chosenIds, type QuestionAnswer, saveParams } from './answers';
+import { fitOnFirstStart } from './firststart';
 import { flag } from './rowstate';
 
 /** One option of a question in the surveys/entry answer. */
@@ -154,13 +155,8 @@ function entry(): void {
 }
 
 function start(): void {
-  const page = app.pages.surveysentry;
-  if (!page.load) {
-    const content = document.getElementById('surveyDscPage');
-    if (content) content.style.height = `${window.innerHeight - 50}px`;
-    page.load = true;
-  }
-  page.entry();
+  fitOnFirstStart(app.pages.surveysentry, 'surveyDscPage');
+  app.pages.surveysentry.entry();
 }
 
 export const surveysentry: Pages['surveysentry'] = {

@@ -63,6 +63,20 @@ describe('survey list', () => {
     expect(lastSent()).toBe('surveys/list.php?sessionid=s1&surveyids=3-4');
   });
 
+  it('sizes the content area once, at the first start, and asks anew at every start', async () => {
+    const content = document.getElementById('surveysPageCnt')!;
+    app.pages.surveys.load = false;
+    app.utils.gotoPage('surveys');
+    expect(app.pages.surveys.load).toBe(true);
+    expect(content.style.height).toBe(`${window.innerHeight - 50}px`);
+    content.style.height = '';
+    app.utils.gotoPage('main');
+    const before = fake.requests.length;
+    app.utils.gotoPage('surveys');
+    expect(content.style.height).toBe('');
+    expect(fake.requests.length).toBe(before + 1);
+  });
+
   it('draws one row per survey with its state, mark, text and id', async () => {
     await openList([
       survey(1, 'Uno', 3, 1, false),
