@@ -1,5 +1,7 @@
 // The state a survey row shows, from the counts the list answer gives for the survey.
 
+import { count, flag } from './read';
+
 /** The counts of one survey in the list answer. */
 export interface SurveyCounts {
   /** Number of questions. */
@@ -17,17 +19,6 @@ export interface RowState {
   mark: SurveyMark;
   /** Number of questions, as the footer line shows it. */
   qty: number;
-}
-
-/** A count from the service: a whole number or its text; anything else counts as 0. */
-export function count(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-}
-
-/** A flag from the service: true, or 1 / "1" / "true" as some services write it. */
-export function flag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
 }
 
 /**

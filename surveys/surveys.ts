@@ -3,11 +3,12 @@
 
 import { setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
-import { field, listOf, onStatus, text } from '../shell/status';
+import { field, onStatus, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import { msg } from '../shell/texts';
 import type { MessageRecord, Pages, Params } from '../shell/types';
 import { fitOnFirstStart } from './firststart';
+import { records } from './read';
 import { footerLine, rowState, type SurveyCounts, type SurveyMark } from './rowstate';
 
 /** One survey of the surveys/list answer. */
@@ -67,10 +68,7 @@ function fillRow(row: HTMLElement, record: SurveyRecord): void {
 }
 
 function drawlist(answer: unknown): void {
-  const records = listOf<SurveyRecord | null>(field(answer, 'records')).filter(
-    (record): record is SurveyRecord => record !== null && typeof record === 'object',
-  );
-  drawList(listElement(), records, fillRow);
+  drawList(listElement(), records<SurveyRecord>(field(answer, 'records')), fillRow);
 }
 
 function list(): void {

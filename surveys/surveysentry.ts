@@ -3,13 +3,13 @@
 
 import { setRich } from '../shell/richtext';
 import { app } from '../shell/state';
-import { field, listOf, onStatus, text } from '../shell/status';
+import { field, onStatus, text } from '../shell/status';
 import { drawList, part } from '../shell/templates';
 import { msg } from '../shell/texts';
 import type { MessageRecord, Pages, Params } from '../shell/types';
 import { chosenIds, type QuestionAnswer, saveParams } from './answers';
 import { fitOnFirstStart } from './firststart';
-import { flag } from './rowstate';
+import { flag, records } from './read';
 
 /** One option of a question in the surveys/entry answer. */
 export interface OptionRecord {
@@ -51,16 +51,18 @@ function questionsList(): HTMLElement | null {
   return document.getElementById('surveysQuestions');
 }
 
-function records<T>(value: unknown): T[] {
-  return listOf<T | null>(value).filter((item): item is T => item !== null && typeof item === 'object');
-}
-
 /**
  * Fills one option row. Every property of the copied row is set anew, since the copy may come
  * from a question of another kind, chosen or closed. The label wraps its input, so a tap on the
  * marker or the text works on this option alone, whatever ids other questions' options carry.
  */
-function fillOption(row: HTMLElement, option: OptionRecord, question: QuestionRecord, n: number): void {
+function fillOption(
+  row: HTMLElement,
+  option: OptionRecord,
+  question: QuestionRecord,
+  n: number,
+  chosen: readonly string[],
+): void {
   const multiple = text(question.type) === '2';
   const optionId = text(option.id);
   const input = row.querySelector<HTMLInputElement>('input.optionInp');
@@ -70,7 +72,7 @@ function fillOption(row: HTMLElement, option: OptionRecord, question: QuestionRe
     input.value = optionId;
     input.id = `optsquest${n}-${optionId}`;
     input.disabled = flag(question.closed);
-    input.checked = chosenIds(question.responses).includes(optionId);
+    input.checked = chosen.includes(optionId);
     if (row instanceof HTMLLabelElement) row.htmlFor = input.id;
   }
   const marker = row.querySelector('.radioItem, .checkItem');
@@ -81,8 +83,9 @@ function fillOption(row: HTMLElement, option: OptionRecord, question: QuestionRe
 function fillQuestion(box: HTMLElement, question: QuestionRecord, index: number): void {
   box.dataset.questionid = text(question.id);
   setRich(part(box, 'questionDsc'), question.dsc);
+  const chosen = chosenIds(question.responses);
   drawList(part(box, 'questionOpts'), records<OptionRecord>(question.options), (row, option) =>
-    fillOption(row, option, question, index + 1),
+    fillOption(row, option, question, index + 1, chosen),
   );
 }
 
