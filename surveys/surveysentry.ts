@@ -91,10 +91,17 @@ function fillQuestion(box: HTMLElement, question: QuestionRecord, index: number)
 
 function drawentry(answer: unknown): void {
   const entry = field(answer, 'entry');
+  if (entry === null || typeof entry !== 'object') {
+    // an answer without a survey: the screen keeps what it shows
+    console.log('ENCUESTA SIN DATOS', answer);
+    return;
+  }
+  const list = questionsList();
+  if (list) list.dataset.surveyid = text(app.pages.surveysentry.id);
   setRich(document.getElementById('surveyTit'), field(entry, 'name'));
   setRich(document.getElementById('surveyTxt'), field(entry, 'dsc'));
   const questions = records<QuestionRecord>(field(entry, 'questions'));
-  drawList(questionsList(), questions, fillQuestion);
+  drawList(list, questions, fillQuestion);
   const buttons = document.getElementById('surveyBtns');
   if (buttons && questions.length > 0) buttons.hidden = questions.every((q) => flag(q.closed));
 }
@@ -114,13 +121,17 @@ export function readAnswers(list: ParentNode | null): QuestionAnswer[] {
   }));
 }
 
+/**
+ * Saves (0) or sends (1) the answers on screen, under the id of the survey they belong to: when
+ * the request for another survey fails, the screen keeps the survey shown before, and its
+ * answers must not go to the other survey. Until a survey has been drawn there is nothing to
+ * save; sending no answers at all would clear the ones the service keeps.
+ */
 function save(closed: 0 | 1): void {
-  const { params, complete } = saveParams(
-    app.pages.surveysentry.id,
-    app.user.sessionid,
-    closed,
-    readAnswers(questionsList()),
-  );
+  const list = questionsList();
+  const surveyid = list?.dataset.surveyid;
+  if (surveyid === undefined) return;
+  const { params, complete } = saveParams(surveyid, app.user.sessionid, closed, readAnswers(list));
   if (!complete && closed === 1) {
     app.utils.popupError(msg(INCOMPLETE_TITLE), msg(INCOMPLETE_MESSAGE));
     return;

@@ -267,10 +267,35 @@ describe('survey entry', () => {
     expect(lastSent()).toBe('surveys/saveanswers.php?surveyid=20&sessionid=ses&closed=1');
   });
 
-  it('an answer without an entry leaves the screen usable', async () => {
+  it.each([{}, { entry: null }, { entry: 'x' }])('an answer %j keeps the survey shown', async (body) => {
     await openSurvey([question(1, 1, [11])]);
-    expect(() => app.pages.surveysentry.drawentry({})).not.toThrow();
-    expect(boxes()).toHaveLength(0);
+    expect(() => app.pages.surveysentry.drawentry(body)).not.toThrow();
+    expect(boxes().map((b) => b.dataset.questionid)).toEqual(['1']);
+    expect(document.getElementById('surveyTit')?.textContent).toBe('Encuesta 20');
+  });
+
+  it('after a failed load of another survey, saves the answers shown under their own survey', async () => {
+    await openSurvey([question(1, 1, [11])]);
+    choose(0, 0);
+    app.utils.gotoPage('surveys');
+    await answer(200, { records: [survey(20, 'Veinte', 1, 0, false), survey(21, 'Otra', 1, 0, false)] });
+    visibleRows()[1].click();
+    expect(lastSent()).toBe('surveys/entry.php?id=21&sessionid=ses');
+    await answer(500, {});
+    choose(0, 0);
+    document.getElementById('saveReplys')!.click();
+    expect(lastSent()).toBe('surveys/saveanswers.php?surveyid=20&sessionid=ses&closed=0&responses1=11');
+  });
+
+  it('saves nothing while no survey has been drawn', async () => {
+    app.user.sessionid = 'ses';
+    await openList([survey(20, 'Veinte', 1, 0, false)]);
+    visibleRows()[0].click();
+    await answer(0, {});
+    const before = fake.requests.length;
+    document.getElementById('saveReplys')!.click();
+    document.getElementById('sendSurvey')!.click();
+    expect(fake.requests.length).toBe(before);
   });
 
   it('sends the chosen ids of each question in screen order, joined by "-"', async () => {
