@@ -82,6 +82,7 @@ function fillOption(
 
 function fillQuestion(box: HTMLElement, question: QuestionRecord, index: number): void {
   box.dataset.questionid = text(question.id);
+  box.classList.toggle('questionClosed', flag(question.closed));
   setRich(part(box, 'questionDsc'), question.dsc);
   const chosen = chosenIds(question.responses);
   drawList(part(box, 'questionOpts'), records<OptionRecord>(question.options), (row, option) =>

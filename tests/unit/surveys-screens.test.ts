@@ -223,6 +223,7 @@ describe('survey entry', () => {
       ],
       [['radio', 'optsquest3', '31', false, false]],
     ]);
+    expect(boxes().map((b) => b.classList.contains('questionClosed'))).toEqual([false, true, false]);
     expect(boxes()[1].querySelectorAll('.checkItem')).toHaveLength(3);
     expect(boxes()[0].querySelectorAll('.radioItem')).toHaveLength(2);
     expect(boxes()[2].querySelector('.optionDsc')?.textContent).toBe('Opción 31');
@@ -241,6 +242,7 @@ describe('survey entry', () => {
       ['radio', false, false],
     ]);
     expect(boxes()[0].querySelectorAll('.checkItem')).toHaveLength(0);
+    expect(boxes()[0].classList.contains('questionClosed')).toBe(false);
     expect(buttonsHidden()).toBe(false);
   });
 
