@@ -30,8 +30,11 @@ export interface ServiceOptions {
   allowedHosts: string[];
   /** Origins allowed to call the API from another origin (CORS). */
   corsOrigins: string[];
-  /** OAuth client ids accepted as the audience of Google ID tokens; empty refuses token log-ins. */
-  googleClientIds: string[];
+  /**
+   * The Google OAuth web client id that ID tokens must be issued for (several may be given,
+   * separated by commas); empty refuses every token log-in.
+   */
+  googleClientId: string;
   /** Where Google publishes its token signing keys. */
   googleJwksUrl: string;
   /** A key set to verify tokens against instead of fetching `googleJwksUrl` (tests). */
@@ -66,7 +69,7 @@ export const defaults: ServiceOptions = {
   sampleFile: join(import.meta.dirname, 'sample', 'event.json'),
   allowedHosts: ['localhost', '127.0.0.1', '[::1]'],
   corsOrigins: DEFAULT_CORS_ORIGINS,
-  googleClientIds: [],
+  googleClientId: '',
   googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
   mailFrom: 'Velmora <no-reply@velmora.invalid>',
   sessionIdleMinutes: 30 * 24 * 60,
@@ -107,7 +110,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   set('publicUrl', v('PUBLIC_URL'));
   set('allowedHosts', list(v('ALLOWED_HOSTS')));
   set('corsOrigins', list(v('CORS_ORIGINS')));
-  set('googleClientIds', list(v('GOOGLE_CLIENT_ID')));
+  set('googleClientId', v('GOOGLE_CLIENT_ID'));
   set('googleJwksUrl', v('GOOGLE_JWKS_URL'));
   set('mailFrom', v('MAIL_FROM'));
   set('sessionIdleMinutes', number('VELMORA_SERVICE_SESSION_IDLE_MINUTES', v('SESSION_IDLE_MINUTES')));

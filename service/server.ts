@@ -11,7 +11,7 @@ import { googleVerifier } from './auth/google';
 import { importEventFile } from './content/import';
 import { badRequest, installErrorHandlers } from './http/errors';
 import { requestSerializer } from './http/logging';
-import { formFields, multipartLimits } from './http/multipart';
+import { formFields, largestField, multipartLimits } from './http/multipart';
 import { params } from './http/params';
 import { outboxMailer, smtpMailer } from './mail/mailer';
 import { resolveOptions, type ServiceOptions } from './options';
@@ -84,7 +84,9 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
       url,
       async handler(request, reply) {
         const raw =
-          service.method === 'GET' ? (request.query as Record<string, string>) : await formFields(request);
+          service.method === 'GET'
+            ? (request.query as Record<string, string>)
+            : await formFields(request, largestField(options.avatarMaxBytes) + 64 * 1024);
         const ctx: ServiceContext = {
           params: params(raw),
           store,

@@ -16,10 +16,14 @@ const ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 export const ID_TOKEN = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 
 export function googleVerifier(
-  options: Pick<ServiceOptions, 'googleClientIds' | 'googleJwksUrl' | 'googleJwks'>,
+  options: Pick<ServiceOptions, 'googleClientId' | 'googleJwksUrl' | 'googleJwks'>,
   onFailure: (reason: string) => void,
 ): GoogleVerifier {
-  if (options.googleClientIds.length === 0) return async () => undefined;
+  const audience = options.googleClientId
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '');
+  if (audience.length === 0) return async () => undefined;
   let keys: JWTVerifyGetKey | undefined;
   const keySet = () => {
     keys ??= options.googleJwks
@@ -32,7 +36,7 @@ export function googleVerifier(
     try {
       const { payload } = await jwtVerify(token, keySet(), {
         issuer: ISSUERS,
-        audience: options.googleClientIds,
+        audience,
         algorithms: ['RS256'],
       });
       const verified = payload.email_verified === true || payload.email_verified === 'true';

@@ -9,7 +9,7 @@ let s: Running;
 let google: GoogleKeys;
 beforeAll(async () => {
   google = await startGoogleKeys();
-  s = await startService({ googleClientIds: [google.clientId], googleJwksUrl: google.jwksUrl });
+  s = await startService({ googleClientId: google.clientId, googleJwksUrl: google.jwksUrl });
 });
 afterAll(async () => {
   await s.close();
@@ -49,9 +49,10 @@ describe('the app digest', () => {
 describe('registration and log-in', () => {
   it('registers, refuses the same address again, and signs in only with the right password', async () => {
     const email = 'bea.unique@example.com';
-    const first = await s.post('users/insert', registration(email));
+    const first = await s.post('users/insert', { ...registration(email), pushtoken: 'tok-registered' });
     expect(first.status).toBe(200);
     expect(typeof first.body.id).toBe('number');
+    expect(await s.store.pushTokens.forUser(first.body.id as number)).toEqual(['tok-registered']);
     expect((await s.post('users/insert', registration(email))).status).toBe(400);
     expect((await s.post('users/insert', registration('BEA.UNIQUE@example.com', 'Bea'))).status).toBe(400);
 
@@ -59,7 +60,7 @@ describe('registration and log-in', () => {
     expect(ok.status).toBe(200);
     expect(ok.body.sessionid).toMatch(/^[0-9a-f]{32}$/);
     expect(ok.body.id).toBe(first.body.id);
-    expect(await s.store.pushTokens.forUser(first.body.id as number)).toEqual(['tok-bea']);
+    expect(await s.store.pushTokens.forUser(first.body.id as number)).toEqual(['tok-bea', 'tok-registered']);
     expect((await s.get('login/login', { usr: email, pwd: md5('other'), pushtoken: -1 })).status).toBe(401);
     expect(
       (await s.get('login/login', { usr: 'nobody@example.com', pwd: md5('clave'), pushtoken: -1 })).status,

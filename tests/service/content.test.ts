@@ -310,3 +310,18 @@ describe('unknown services and methods', () => {
     expect(await res.text()).toContain('npm run build');
   });
 });
+
+describe('a database without an event', () => {
+  it('answers the home with 503 and lists no modules until an event is imported', async () => {
+    const empty = await startService({ seed: false });
+    try {
+      const home = await empty.get('home/entry', { ...SCREEN, pushtoken: -1, platform: -1 });
+      expect(home.status).toBe(503);
+      expect(home.body).toEqual({ error: 'internal error' });
+      expect((await empty.get('app/cache')).body).toEqual({ modules: [] });
+      expect((await empty.get('activities/list', { ...LIST, order: 0 })).body).toEqual({ records: [] });
+    } finally {
+      await empty.close();
+    }
+  });
+});

@@ -79,7 +79,7 @@ describe('request bodies', () => {
     expect(a.status).toBe(415);
   });
 
-  it('refuses an oversized field with 413 and too many fields with 413', async () => {
+  it('refuses an oversized field, too many fields and an oversized form with 413', async () => {
     const u = await signUp(s);
     const huge = await s.post('activities/noteupdate', {
       sessionid: u.sessionid,
@@ -90,6 +90,15 @@ describe('request bodies', () => {
     const many: Record<string, string> = { sessionid: u.sessionid, activityid: '1', note: 'n' };
     for (let i = 0; i < 60; i++) many[`f${i}`] = 'x';
     expect((await s.post('activities/noteupdate', many)).status).toBe(413);
+    // Fields each within their limit, together far above what any form needs.
+    const wide = {
+      sessionid: u.sessionid,
+      activityid: '1',
+      note: 'n',
+      a: 'x'.repeat(1_000_000),
+      b: 'x'.repeat(1_000_000),
+    };
+    expect((await s.post('activities/noteupdate', wide)).status).toBe(413);
   });
 
   it('refuses a parameter given twice', async () => {

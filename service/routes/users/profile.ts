@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { badRequest } from '../../http/errors';
+import { largestField } from '../../http/multipart';
 import { decodePictureDataUrl, EXTENSION } from '../../pictures';
 import type { StoredFile } from '../../store/types';
 import type { ServiceContext } from '../service';
@@ -18,5 +19,5 @@ export function avatarFile(ctx: ServiceContext, value: string | undefined): Stor
 
 /** Room for the largest accepted picture as a Base64 data URL. */
 export function avatarFieldMax(ctx: ServiceContext): number {
-  return Math.ceil((ctx.options.avatarMaxBytes * 4) / 3) + 100;
+  return largestField(ctx.options.avatarMaxBytes);
 }
