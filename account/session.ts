@@ -1,2 +1,22 @@
-/** Ends a session that the service refused and returns to main signed out. */
-export function cerrarSession(): void {}
+import { showSessionIcons } from '../shell/headericons';
+import { app } from '../shell/state';
+
+// The end of a session that the service refused: the app drops it without telling the
+// service and returns to main signed out. The remembered log-in, the Google token and a picked
+// picture stay.
+
+/** Drops the session in the app: menu closed, signed-out state, user icons in the headers. */
+export function dropSession(): void {
+  app.utils.usermenu.close();
+  app.user.sessionid = '';
+  app.user.id = 0;
+  showSessionIcons(false);
+}
+
+export function cerrarSession(): void {
+  dropSession();
+  app.utils.gotoPage('main');
+  // Opening main loaded the home for a visitor; with a session file the home is loaded once
+  // more when the file is gone. Without one nothing follows.
+  app.utils.textFile.delete('userinf', () => app.pages.main.homeload());
+}

@@ -1,9 +1,85 @@
-export function drawColorevent(_color1: string, _color2: string): void {}
+import { platform } from '../platform';
+import { app } from '../shell/state';
 
-export function aclararColor(color: string, _cant: number): string {
-  return color;
+// The event's two colours: two style variables carry them to every screen, the status bar and
+// the task-switcher header take the first, and home blocks derive a lighter and a darker shade.
+
+const HEX_COLOR = /^#[0-9a-f]{6}$/i;
+
+/** Whether a text is "#" and six hexadecimal digits. */
+export function isHexColor(color: unknown): color is string {
+  return typeof color === 'string' && HEX_COLOR.test(color);
 }
 
-export function oscurecerColor(color: string, _cant: number): string {
-  return color;
+export function drawColorevent(color1: string, color2: string): void {
+  // A colour the service sent in another form would blank every coloured element; the last
+  // good value stays instead.
+  const root = document.documentElement.style;
+  if (isHexColor(color1)) {
+    root.setProperty('--mainColor1', color1);
+    platform.chrome.setStatusBarColor(color1);
+    platform.chrome.setTaskSwitcherColor(color1);
+  }
+  if (isHexColor(color2)) root.setProperty('--mainColor2', color2);
+}
+
+/**
+ * Moves each channel by `step` when the result stays within 0 to 255; a channel that would
+ * pass the bound keeps its value (no clamping). Output is lower-case #rrggbb.
+ */
+function shiftChannels(color: string, step: number): string {
+  if (!isHexColor(color)) return color;
+  let out = '#';
+  for (let i = 1; i < 7; i += 2) {
+    const channel = Number.parseInt(color.slice(i, i + 2), 16);
+    const moved = channel + step;
+    const value = moved >= 0 && moved <= 255 ? moved : channel;
+    out += value.toString(16).padStart(2, '0');
+  }
+  return out;
+}
+
+export function aclararColor(color: string, cant: number): string {
+  return shiftChannels(color, cant);
+}
+
+export function oscurecerColor(color: string, cant: number): string {
+  return shiftChannels(color, -cant);
+}
+
+/** Steps of the lighter and darker shades of a block's colour style. */
+const LIGHTER = 50;
+const DARKER = 80;
+
+/** Where each colour style's gradient runs to; "solid" is the plain colour. */
+const GRADIENT_TOWARDS: Record<string, string> = {
+  gradienteV: 'to top',
+  gradienteV2: 'to bottom',
+  gradienteH: 'to left',
+  gradienteH2: 'to right',
+  gradienteD: 'to top left',
+  gradienteD2: 'to top right',
+  gradienteD3: 'to bottom left',
+  gradienteD4: 'to bottom right',
+};
+
+/** The event colour that a block option names: "evc1" or "evc2". */
+export function eventColor(name: unknown): string | undefined {
+  if (name === 'evc1') return app.event.evc1;
+  if (name === 'evc2') return app.event.evc2;
+  return undefined;
+}
+
+/**
+ * The background of a block from an event colour name and a colour style: the colour itself,
+ * or a gradient from its lighter shade through it to its darker shade. Undefined when the name
+ * or the style has no rule.
+ */
+export function styleBackground(colorName: unknown, style: unknown): string | undefined {
+  const base = eventColor(colorName);
+  if (base === undefined || typeof style !== 'string') return undefined;
+  if (style === 'solid') return base;
+  const towards = Object.hasOwn(GRADIENT_TOWARDS, style) ? GRADIENT_TOWARDS[style] : undefined;
+  if (towards === undefined) return undefined;
+  return `linear-gradient(${towards}, ${aclararColor(base, LIGHTER)}, ${base}, ${oscurecerColor(base, DARKER)})`;
 }

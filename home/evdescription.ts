@@ -1,11 +1,80 @@
-import { nothing } from '../shell/stub';
-import type { Pages } from '../shell/types';
+import { setRich } from '../shell/richtext';
+import { app } from '../shell/state';
+import { field, onStatus } from '../shell/status';
+import type { CacheRecord, Pages, Params } from '../shell/types';
+import { writeFile } from '../storage/write';
+import { stampedRecord } from './cacherecord';
+
+// The event description: the event's name and description, kept in eventcache while its
+// version is the service's. The screen loads once per run; later openings show what it holds.
+
+const EVENT_FILE = 'eventcache';
+/** Height of the page header above the body. */
+const HEADER_PX = 50;
+
+/** The entry of an events/entry answer. */
+export interface EventEntry {
+  name?: string;
+  dsc?: string;
+}
+
+/** The description's own cache record, never mixed with the home's. */
+let eventRecord: CacheRecord | null = null;
+
+function show(answer: unknown): void {
+  const entry = field(answer, 'entry') as EventEntry | undefined;
+  setRich(document.getElementById('titevntDsc'), field(entry, 'name'));
+  setRich(document.getElementById('eventDsc'), field(entry, 'dsc'));
+}
+
+function entry(): void {
+  const params: Params = {};
+  if (app.user.sessionid !== '') params.sessionid = app.user.sessionid;
+  params.eventid = app.event.id;
+  app.utils.callWS(
+    'GET',
+    'events/entry',
+    params,
+    onStatus(
+      {
+        200: (answer) => {
+          show(answer);
+          const record = eventRecord ?? {};
+          eventRecord = record;
+          record.content = answer;
+          writeFile(EVENT_FILE, record);
+        },
+      },
+      { unknown: 'ERROR NRO ', session: true },
+    ),
+  );
+}
 
 export const evdescription: Pages['evdescription'] = {
   load: false,
-  start: nothing,
-  end: nothing,
-  evento: { entry: nothing },
+  start() {
+    const page = app.pages.evdescription;
+    if (!page.load) {
+      const body = document.getElementById('dscPageCnt');
+      if (body) body.style.height = `${window.innerHeight - HEADER_PX}px`;
+      app.utils.cache.load(
+        EVENT_FILE,
+        'event',
+        (record) => {
+          eventRecord = record;
+          show(record.content);
+        },
+        () => {
+          eventRecord = stampedRecord();
+          page.evento.entry();
+        },
+      );
+    }
+    page.load = true;
+  },
+  end() {},
+  evento: { entry },
 };
 
+/** The description screen has no controls of its own to wire. */
 export function wireEvdescription(): void {}

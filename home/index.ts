@@ -3,8 +3,10 @@ import { bannerpop } from './blockactions';
 import { aclararColor, drawColorevent, oscurecerColor } from './colors';
 import { clocks, createcountd } from './countdown';
 import { evdescription, wireEvdescription } from './evdescription';
+import { convertImgToBase64 } from './imagedata';
 import { main } from './main';
-import { convertImgToBase64, drawImg, imgList, loaded, sponsorsTransition } from './sponsorstrip';
+import { imgList, loaded } from './sponsorqueue';
+import { drawImg, sponsorsTransition } from './sponsorstrip';
 
 export const homePages: Pick<Pages, 'evdescription' | 'main'> = { evdescription, main };
 

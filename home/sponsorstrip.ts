@@ -1,8 +1,88 @@
-import { nothing } from '../shell/stub';
+import { cssPicture } from '../shell/richtext';
+import { app } from '../shell/state';
+import { text } from '../shell/status';
 import type { Utils } from '../shell/types';
 
-export const loaded: Utils['loaded'] = { size: 0, count: 0, last: 0, valid: nothing };
-export const sponsorsTransition: Utils['sponsorsTransition'] = nothing;
-export const drawImg: Utils['drawImg'] = nothing;
-export const imgList: Utils['imgList'] = nothing;
-export const convertImgToBase64: Utils['convertImgToBase64'] = nothing;
+// A sponsor strip shows one picture at a time and moves on by fading ("d") or sliding ("h").
+// Frames lie on top of each other; the style sheet animates the first (fade) or the second
+// (slide) frame after its delay, and at the end of that animation the first frame moves to the
+// back, so every picture stays time × weight seconds, the last one of them animated.
+
+/** A sponsor of a sponsors/list answer, as stored in its strip. */
+export interface SponsorRecord {
+  id?: number | string;
+  image?: string;
+  weight?: number | string;
+}
+
+export interface StripFrame {
+  sponsor: SponsorRecord;
+  /** Animation delay in seconds; undefined for none. */
+  delay: number | undefined;
+}
+
+const DEFAULT_TIME = 3;
+
+function numberOr(value: unknown, fallback: number): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/**
+ * The frames of a strip: the sponsors of the list that the strip names, in list order, each
+ * with its animation delay. A sponsor's share is time × weight − 1 seconds (the last second is
+ * the animation). Fade frames wait their own share; a slide frame waits the share of the picture
+ * it covers, the first one the share of the last; other formats have no delays.
+ */
+export function stripFrames(
+  sponsors: readonly SponsorRecord[],
+  imgids: string | undefined,
+  format: string | undefined,
+  time: string | number | undefined,
+): StripFrame[] {
+  const seconds = numberOr(time, DEFAULT_TIME);
+  const named = new Set((imgids ?? '').split('-'));
+  named.delete('');
+  const shown = sponsors.filter((s) => s && named.has(text(s.id)));
+  const shares = shown.map((s) => seconds * numberOr(s.weight, 1) - 1);
+  return shown.map((sponsor, i) => {
+    let delay: number | undefined;
+    if (format === 'd') delay = shares[i];
+    else if (format === 'h') delay = i === 0 ? shares[shares.length - 1] : shares[i - 1];
+    return { sponsor, delay };
+  });
+}
+
+export const drawImg: Utils['drawImg'] = (rsp, cnt, imgids, format, time) => {
+  const mark = format === 'h' ? 'imgFrm2' : 'imgFrm1';
+  const rotating = (imgids ?? '').split('-').length > 1;
+  cnt.replaceChildren();
+  const sponsors = Array.isArray(rsp) ? (rsp as SponsorRecord[]) : [];
+  for (const { sponsor, delay } of stripFrames(sponsors, imgids, format, time)) {
+    const frame = document.createElement('div');
+    frame.setAttribute('imgid', text(sponsor.id));
+    frame.className = `${mark} ${rotating ? 'imgCnt' : 'imgCntX'}`;
+    if (delay !== undefined) frame.style.animationDelay = `${delay}s`;
+    const picture = document.createElement('div');
+    picture.className = 'imagen';
+    picture.setAttribute('sponsorid', text(sponsor.id));
+    picture.setAttribute('role', 'button');
+    picture.style.backgroundImage = cssPicture(sponsor.image);
+    picture.addEventListener('click', () => app.pages.main.sponsors.entry(text(sponsor.id)));
+    frame.append(picture);
+    cnt.append(frame);
+  }
+  app.utils.sponsorsTransition(cnt);
+};
+
+/** At the end of a rotating frame's animation the first frame goes to the back. */
+export const sponsorsTransition: Utils['sponsorsTransition'] = (cnt) => {
+  for (const frame of cnt.querySelectorAll<HTMLElement>('.imgCnt')) {
+    frame.addEventListener('animationend', (event) => {
+      if (event.target !== frame) return;
+      const first = cnt.querySelector<HTMLElement>('.imgCnt');
+      if (first) cnt.append(first);
+    });
+  }
+};

@@ -10,9 +10,14 @@ function themeColor(): HTMLMetaElement {
   return meta;
 }
 
-/** A browser has no status bar of the app's; the tab and task-switcher tint is theme-color. */
+/**
+ * A browser has no status bar of the app's own. The page's theme-color is what a phone browser
+ * tints its bar with, and what the task switcher shows for the tab, so both calls set it.
+ */
 export const chrome: SystemChrome = {
-  setStatusBarColor() {},
+  setStatusBarColor(hex) {
+    themeColor().content = hex;
+  },
   setTaskSwitcherColor(hex) {
     themeColor().content = hex;
   },

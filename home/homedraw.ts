@@ -1,0 +1,183 @@
+import { cssPicture, setRich, setText } from '../shell/richtext';
+import { app } from '../shell/state';
+import { listOf, text } from '../shell/status';
+import { part } from '../shell/templates';
+import { buttonTarget, markButton, onBannerTap, onButtonTap, onSocialButtonTap } from './blockactions';
+import { eventColor, styleBackground } from './colors';
+import { stopClocks } from './countdown';
+import { eventSocial, type Network } from './social';
+
+// The home screen is a list of blocks that the service defines: banners, countdowns, sponsor
+// strips and buttons, each full or half width, coloured from the event's two colours. Every
+// drawing empties the home and builds every block anew from the templates of `listnewbtns`.
+
+/** One block of the home content (`buttons` of the event). */
+export interface HomeBlock {
+  content?: { id?: number | string };
+  width?: number | string;
+  title?: string;
+  dsc?: string;
+  url?: string;
+  options?: unknown[];
+  sponsors?: unknown[];
+}
+
+export const BANNER = 1;
+export const COUNTDOWN = 2;
+export const SPONSORS = 3;
+export const BUTTON = 4;
+
+/** The block's type, 1 to 4, or 0 for a type the drawing has no rule for. */
+export function blockType(block: HomeBlock): number {
+  const type = Number(block?.content?.id);
+  return type >= BANNER && type <= BUTTON && Number.isInteger(type) ? type : 0;
+}
+
+/** Option `i` of a block as text; empty text means "not set". */
+export function option(block: HomeBlock, i: number): string {
+  return text(listOf(block.options)[i]);
+}
+
+function template(name: string): HTMLElement | null {
+  const original = document.getElementById('listnewbtns')?.querySelector<HTMLElement>(`:scope > .${name}`);
+  return (original?.cloneNode(true) as HTMLElement | undefined) ?? null;
+}
+
+/** Background of a banner or a button: a picture (option 3 "image") or a colour style ("color"). */
+function drawBackground(el: HTMLElement, block: HomeBlock): void {
+  const kind = option(block, 3);
+  if (kind === 'image') {
+    const url = text(block.url);
+    if (url === '') return;
+    el.style.backgroundImage = cssPicture(url);
+    el.classList.add('hasPicture');
+    const size = option(block, 5);
+    if (size !== '') el.style.backgroundSize = size;
+  } else if (kind === 'color') {
+    const name = option(block, 4);
+    if (name === '') return;
+    const background = styleBackground(name, option(block, 5));
+    if (background !== undefined) el.style.background = background;
+  }
+}
+
+function setIf(el: HTMLElement | null, property: 'color' | 'textAlign', value: string): void {
+  if (el && value !== '') el.style[property] = value;
+}
+
+/** The banner menu's icons in their order, with the event value that shows each. */
+const BANNER_ICONS: ReadonlyArray<readonly [string, Network, () => string]> = [
+  ['rsocialFbBox', 'facebook', () => app.event.fb],
+  ['rsocialTwtrBox', 'twitter', () => app.event.twtr],
+  ['rsocialIgBox', 'instagram', () => app.event.ig],
+  ['rsocialLdinBox', 'linkedin', () => app.event.linkedin],
+];
+
+function buildBanner(block: HomeBlock): HTMLElement | null {
+  const banner = template('banner');
+  if (!banner) return null;
+  setRich(part(banner, 'bannerTit'), block.title);
+  setRich(part(banner, 'bannerDsc'), block.dsc);
+  setIf(banner, 'color', option(block, 0));
+  setIf(part(banner, 'bannerTit'), 'textAlign', option(block, 1));
+  setIf(part(banner, 'bannerDsc'), 'textAlign', option(block, 2));
+  drawBackground(banner, block);
+  banner.addEventListener('click', onBannerTap);
+  const button = part(banner, 'btnDscBanner');
+  button?.addEventListener('click', () => onSocialButtonTap(button));
+  for (const [className, network, value] of BANNER_ICONS) {
+    const icon = part(banner, className);
+    if (!icon || value() === '') continue;
+    icon.hidden = false;
+    icon.addEventListener('click', () => eventSocial[network]());
+  }
+  const socialColor = option(block, 6);
+  if (button && socialColor !== '') {
+    const background = eventColor(socialColor);
+    if (background) button.style.backgroundColor = background;
+    button.style.color = socialColor === 'evc1' ? app.event.evc2 : app.event.evc1;
+  }
+  setText(part(banner, 'cityEvent'), app.event.city);
+  return banner;
+}
+
+function buildCountdown(block: HomeBlock): HTMLElement | null {
+  const countdown = template('countdown');
+  if (!countdown) return null;
+  setIf(countdown, 'color', option(block, 0));
+  countdown.setAttribute('date', option(block, 1));
+  countdown.setAttribute('time', option(block, 2));
+  const colorName = option(block, 3);
+  if (colorName !== '') {
+    const background = styleBackground(colorName, option(block, 5));
+    if (background !== undefined) countdown.style.background = background;
+  }
+  app.utils.createcountd(countdown);
+  return countdown;
+}
+
+function buildSponsorStrip(block: HomeBlock): HTMLElement | null {
+  const strip = template('sponsor');
+  if (!strip) return null;
+  const values: Array<[string, string]> = [
+    ['surveysid', option(block, 7)],
+    ['transformat', option(block, 1)],
+    ['transtime', option(block, 2)],
+  ];
+  for (const [name, value] of values) if (value !== '') strip.setAttribute(name, value);
+  const area = part(strip, 'btnsponCnt');
+  if (area && Array.isArray(block.sponsors)) {
+    app.utils.drawImg(
+      block.sponsors,
+      area,
+      strip.getAttribute('surveysid') ?? undefined,
+      strip.getAttribute('transformat') ?? undefined,
+      strip.getAttribute('transtime') ?? undefined,
+    );
+  }
+  return strip;
+}
+
+function buildButton(block: HomeBlock): HTMLElement | null {
+  const button = template('button');
+  if (!button) return null;
+  const label = part(button, 'btnfreeTit');
+  setIf(button, 'color', option(block, 0));
+  setRich(label, block.title);
+  setIf(label, 'textAlign', option(block, 1));
+  drawBackground(button, block);
+  const target = buttonTarget(text(block.title), option(block, 6), option(block, 7), option(block, 8));
+  if (target) {
+    markButton(button, target);
+    button.classList.add('hasTarget');
+    button.addEventListener('click', () => onButtonTap(button));
+  }
+  return button;
+}
+
+const BUILDERS: Record<number, (block: HomeBlock) => HTMLElement | null> = {
+  [BANNER]: buildBanner,
+  [COUNTDOWN]: buildCountdown,
+  [SPONSORS]: buildSponsorStrip,
+  [BUTTON]: buildButton,
+};
+
+export function homedraw(buttons: unknown[]): void {
+  const home = document.getElementById('homeScreen');
+  if (!home) return;
+  // The countdowns of the blocks being removed stop with them.
+  stopClocks();
+  home.replaceChildren();
+  for (const item of listOf<HomeBlock>(buttons)) {
+    if (item === null || typeof item !== 'object') continue;
+    const type = blockType(item);
+    // A block of a type without a rule is left out.
+    if (type === 0) continue;
+    const built = BUILDERS[type](item);
+    if (!built) continue;
+    const cell = document.createElement('div');
+    cell.className = String(item.width) === '50' ? 'btnCntrl btnCntrlL' : 'btnCntrl';
+    cell.append(built);
+    home.append(cell);
+  }
+}

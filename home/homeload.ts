@@ -1,0 +1,248 @@
+import { showSessionIcons } from '../shell/headericons';
+import { app } from '../shell/state';
+import { field, listOf, onStatus, text } from '../shell/status';
+import type { CacheRecord, Lang, Params, SponsorQueueEntry } from '../shell/types';
+import { writeFile } from '../storage/write';
+import { stampedRecord } from './cacherecord';
+import { blockType, type HomeBlock, option, SPONSORS } from './homedraw';
+import { enqueue, queueRunning } from './sponsorqueue';
+
+// Where the home comes from: the file homecache while its version is the service's, or a fresh
+// home/entry. A fresh answer is written at once when no file exists, completed with the sponsor
+// lists of its strips, drawn, and written again once every block picture is embedded as PNG
+// data, so that the next start draws it all from the file.
+
+const HOME_FILE = 'homecache';
+/** How long the completed record, pictures and all, stays in memory after its write. */
+const RELEASE_MS = 3000;
+
+/** The event record of the home content. */
+export interface HomeEvent {
+  id?: number | string;
+  colors?: { first?: string; second?: string };
+  city?: string;
+  instagram?: string;
+  facebook?: string;
+  twitter?: string;
+  linkedin?: string;
+  language?: string;
+  buttons?: HomeBlock[];
+}
+
+/**
+ * The home cache record this home works on. It also sits in the shared slot `app.cache` while
+ * in use, but the event description passes its own record through that slot, so the home keeps
+ * its own reference and writes only this one to homecache.
+ */
+let homeRecord: CacheRecord | null = null;
+let releaseTimer: ReturnType<typeof setTimeout> | undefined;
+
+function takeRecord(record: CacheRecord): void {
+  homeRecord = record;
+  app.cache = record;
+  if (releaseTimer !== undefined) clearTimeout(releaseTimer);
+  releaseTimer = undefined;
+}
+
+function eventOf(content: unknown): HomeEvent | undefined {
+  const ev = field(content, 'event');
+  return ev !== null && typeof ev === 'object' && !Array.isArray(ev) ? (ev as HomeEvent) : undefined;
+}
+
+function blocksOf(content: unknown): HomeBlock[] {
+  return listOf<HomeBlock>(eventOf(content)?.buttons).filter((b) => b !== null && typeof b === 'object');
+}
+
+/** Takes the event's identity, colours, city and social values from the home content. */
+export function setEvent(ev: HomeEvent): void {
+  const colors = ev.colors ?? {};
+  app.event.id = typeof ev.id === 'number' || typeof ev.id === 'string' ? ev.id : 0;
+  app.event.evc1 = `#${text(colors.first)}`;
+  app.event.evc2 = `#${text(colors.second)}`;
+  app.event.city = text(ev.city);
+  app.event.ig = text(ev.instagram);
+  app.event.fb = text(ev.facebook);
+  app.event.twtr = text(ev.twitter);
+  app.event.linkedin = text(ev.linkedin);
+}
+
+const LANGS: readonly string[] = ['esp', 'eng', 'por'];
+
+/** A visitor gets the event's language; a signed-in user's comes from the user menu. */
+function applyLanguage(ev: HomeEvent): void {
+  if (app.user.sessionid !== '') return;
+  // A code without interface texts would leave every message empty: the current one stays.
+  if (typeof ev.language === 'string' && LANGS.includes(ev.language)) app.defaultlang = ev.language as Lang;
+  app.utils.loadTexts();
+}
+
+/** The address of the content server's pictures: the service address with "cms" for "app". */
+export function imageBase(): string {
+  return app.defurl.replace('app', 'cms');
+}
+
+/**
+ * Draws a stored home record. Content that cannot be applied throws, so that the file store
+ * deletes the file and loads the home from the service.
+ */
+export function drawFromFile(record: CacheRecord): void {
+  const ev = eventOf(record.content);
+  if (!ev) throw new Error('homecache holds no event');
+  takeRecord(record);
+  setEvent(ev);
+  app.pages.main.homedraw(blocksOf(record.content));
+  app.utils.drawColorevent(app.event.evc1, app.event.evc2);
+  applyLanguage(ev);
+}
+
+/** After a failed cache check: a new record with the version the check stamped. */
+export function startRecord(): void {
+  takeRecord(stampedRecord());
+}
+
+function writeCompleted(record: CacheRecord): void {
+  writeFile(HOME_FILE, record);
+  releaseTimer = setTimeout(() => {
+    releaseTimer = undefined;
+    if (app.cache === record) app.cache = null;
+    if (homeRecord === record) homeRecord = null;
+  }, RELEASE_MS);
+}
+
+/**
+ * The finishing step of a fresh load: every picture starts its conversion to PNG data, the
+ * home is drawn from the network addresses, and once every block picture has arrived the
+ * completed record replaces homecache. Sponsor pictures are not waited for: those that arrive
+ * before the write are stored with it.
+ */
+export function convertirImg(record: CacheRecord): void {
+  const blocks = blocksOf(record.content);
+  let pending = 0;
+  let started = false;
+  const arrived = () => {
+    pending -= 1;
+    if (started && pending === 0) writeCompleted(record);
+  };
+  for (const block of blocks) {
+    if (blockType(block) === SPONSORS && Array.isArray(block.sponsors)) {
+      for (const sponsor of block.sponsors as Array<{ image?: unknown }>) {
+        if (sponsor === null || typeof sponsor !== 'object') continue;
+        const image = text(sponsor.image);
+        if (image === '') continue;
+        app.utils.convertImgToBase64(image, (data) => {
+          sponsor.image = data;
+        });
+      }
+    }
+    const url = text(block.url);
+    if (url !== '') {
+      const full = `${imageBase()}.${url}`;
+      block.url = full;
+      pending += 1;
+      app.utils.convertImgToBase64(full, (data) => {
+        block.url = data;
+        arrived();
+      });
+    }
+  }
+  const ev = eventOf(record.content);
+  if (ev) applyLanguage(ev);
+  app.pages.main.homedraw(blocks);
+  started = true;
+  if (pending === 0) writeCompleted(record);
+}
+
+/** Fills the sponsor queue with the strips of the fresh content, or finishes at once. */
+function loadSponsors(record: CacheRecord): void {
+  const entries: SponsorQueueEntry[] = blocksOf(record.content)
+    .filter((b) => blockType(b) === SPONSORS)
+    .map((b) => ({ imgids: option(b, 7), btn: b as SponsorQueueEntry['btn'] }));
+  // With no strips of its own the load finishes now, unless lists of an earlier load are still
+  // coming: then the queue finishes once, for this latest content.
+  if (entries.length === 0 && !queueRunning()) {
+    convertirImg(record);
+    return;
+  }
+  enqueue(entries, () => convertirImg(record));
+}
+
+function fresh(answer: unknown): void {
+  const ev = eventOf(answer);
+  if (!ev) {
+    console.log('HOME SIN EVENTO', answer);
+    return;
+  }
+  setEvent(ev);
+  app.utils.drawColorevent(app.event.evc1, app.event.evc2);
+  const record = homeRecord ?? {};
+  takeRecord(record);
+  record.content = answer;
+  // A first load keeps the answer as it came at once; the finishing step replaces it later.
+  app.utils.textFile.test(
+    HOME_FILE,
+    () => loadSponsors(record),
+    () => {
+      app.utils.textFile.create(HOME_FILE, structuredClone(record));
+      loadSponsors(record);
+    },
+  );
+}
+
+/**
+ * The service refused the session: it ends (which opens main for a visitor), the cached home
+ * goes, and when there was one the home is loaded again and the session file removed.
+ */
+function refused(): void {
+  console.log('SESSION INVÁLIDA');
+  app.utils.cerrarSession();
+  app.utils.textFile.delete(HOME_FILE, () => {
+    app.pages.main.homeload();
+    app.utils.textFile.delete('userinf');
+  });
+}
+
+export function homeload(): void {
+  const withSession = app.user.id !== 0;
+  const params: Params = {};
+  if (withSession) params.sessionid = app.user.sessionid;
+  params.screenwidth = app.screen.width;
+  params.screenheight = app.screen.height;
+  params.pushtoken = String(app.utils.notificaciones.id_fcm);
+  params.platform = app.platform;
+  const handle = onStatus({ 200: fresh, 401: refused }, { unknown: 'DESCONOCIDO' });
+  app.utils.callWS('GET', 'home/entry', params, (answer, status) => {
+    // A 401 to a request that carried no session has no session to end; ending one would open
+    // main, whose load would be refused again, without end.
+    if (status === 401 && !withSession) {
+      console.log(`DESCONOCIDO${status}`, answer);
+      return;
+    }
+    handle(answer, status);
+  });
+}
+
+interface SessionFile {
+  id?: unknown;
+  sessionid?: unknown;
+}
+
+/** The first opening of main restores a session kept in userinf. */
+export function restoreSession(): void {
+  app.utils.textFile.test(
+    'userinf',
+    (stored) => {
+      const file = (stored ?? {}) as SessionFile;
+      const id = Number(file.id);
+      const sessionid = text(file.sessionid);
+      if (!Number.isFinite(id) || id === 0 || sessionid === '') {
+        showSessionIcons(false);
+        return;
+      }
+      app.user.id = id;
+      app.user.sessionid = sessionid;
+      showSessionIcons(true);
+      app.utils.usermenu.entry();
+    },
+    () => showSessionIcons(false),
+  );
+}

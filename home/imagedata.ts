@@ -1,0 +1,49 @@
+import { safePictureUrl } from '../shell/richtext';
+import type { Utils } from '../shell/types';
+
+// A picture at an address turned into a data URL: loaded without credentials, drawn at its
+// own size on an off-screen canvas and encoded. The home cache keeps its pictures this way so
+// that a later start shows them without the network.
+
+export const convertImgToBase64: Utils['convertImgToBase64'] = (
+  url,
+  callback,
+  id,
+  outputFormat = 'image/png',
+  onError,
+) => {
+  const fail = (why: string) => {
+    console.log(`IMAGEN NO CONVERTIDA ${why}`, url.slice(0, 120));
+    onError?.(id);
+  };
+  const address = safePictureUrl(url);
+  if (!address) {
+    fail('address');
+    return;
+  }
+  const img = new Image();
+  img.crossOrigin = 'anonymous';
+  if (id !== undefined) img.dataset.id = id;
+  img.onload = () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (!context || canvas.width === 0 || canvas.height === 0) {
+      fail('size');
+      return;
+    }
+    let dataUrl: string;
+    try {
+      context.drawImage(img, 0, 0);
+      // Throws when the picture came from another origin without permission to read it.
+      dataUrl = canvas.toDataURL(outputFormat);
+    } catch {
+      fail('encode');
+      return;
+    }
+    callback(dataUrl, img.dataset.id);
+  };
+  img.onerror = () => fail('load');
+  img.src = address;
+};
