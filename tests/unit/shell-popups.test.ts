@@ -115,12 +115,12 @@ describe('inline marks and messages', () => {
 
   it('a second message is emptied by the first timer, and again by its own', async () => {
     const line = document.createElement('div');
-    line.id = 'logError';
+    line.id = 'testMsgLine';
     document.body.append(line);
-    app.utils.msgerror('logError', { esp: 'uno', eng: 'one', por: 'um' });
+    app.utils.msgerror('testMsgLine', { esp: 'uno', eng: 'one', por: 'um' });
     await vi.advanceTimersByTimeAsync(1000);
     app.defaultlang = 'eng';
-    app.utils.msgerror('logError', { esp: 'dos', eng: 'two', por: 'dois' });
+    app.utils.msgerror('testMsgLine', { esp: 'dos', eng: 'two', por: 'dois' });
     expect(line.textContent).toBe('two');
     await vi.advanceTimersByTimeAsync(2000);
     expect(line.textContent).toBe('');
