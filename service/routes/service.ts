@@ -72,3 +72,9 @@ export async function contentLanguage(ctx: ServiceContext, who: SignedIn | undef
   if (who) return who.user.language;
   return (await ctx.store.content.event())?.language ?? 'esp';
 }
+
+/** The screen size that entry requests send; checked, though no answer depends on it. */
+export function checkScreen(ctx: ServiceContext): void {
+  ctx.params.int('screenwidth', 0, 100_000);
+  ctx.params.int('screenheight', 0, 100_000);
+}

@@ -325,3 +325,24 @@ describe('a database without an event', () => {
     }
   });
 });
+
+describe('serving the built app', () => {
+  it('serves the app at / beside the API and the pictures', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title><p>app</p>');
+    const built = await startService({ staticDir: dist });
+    try {
+      const page = await built.fetch('/');
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<p>app</p>');
+      expect((await built.fetch('/app/api/nothing/here.php')).status).toBe(404);
+      expect((await built.get('app/version')).status).toBe(200);
+      expect((await built.fetch('/cms/api/event/pictures/home/banner.png')).status).toBe(200);
+    } finally {
+      await built.close();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { badRequest } from '../../http/errors';
 import { clock12, dayMonthYear } from '../formats';
-import { address, contentLanguage, defineService, signedIn } from '../service';
+import { address, checkScreen, contentLanguage, defineService, signedIn } from '../service';
 
 export type AttachmentRecord =
   { name: string; type: 1; file: { url: string } } | { name: string; type: 2; url: string };
@@ -26,8 +26,7 @@ export default defineService<ActivityAnswer>({
   async handler(ctx) {
     const who = await signedIn(ctx);
     const id = ctx.params.id('activityid');
-    ctx.params.int('screenwidth', 0, 100_000);
-    ctx.params.int('screenheight', 0, 100_000);
+    checkScreen(ctx);
     const lang = await contentLanguage(ctx, who);
     const a = await ctx.store.activities.get(id, lang);
     if (!a) throw badRequest('activityid: no such activity');

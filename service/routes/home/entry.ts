@@ -1,6 +1,6 @@
 import { httpError } from '../../http/errors';
 import { pushToken } from '../push';
-import { contentLanguage, defineService, signedIn } from '../service';
+import { checkScreen, contentLanguage, defineService, signedIn } from '../service';
 
 export interface HomeBlock {
   content: { id: number };
@@ -32,8 +32,7 @@ export default defineService<HomeAnswer>({
   async handler(ctx) {
     const p = ctx.params;
     const who = await signedIn(ctx);
-    p.int('screenwidth', 0, 100_000);
-    p.int('screenheight', 0, 100_000);
+    checkScreen(ctx);
     const platform = p.optInt('platform', -1, 1) ?? null;
     const token = pushToken(p);
     const lang = await contentLanguage(ctx, who);

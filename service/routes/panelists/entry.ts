@@ -1,6 +1,6 @@
 import { badRequest } from '../../http/errors';
 import { type EntryActivity, entryActivity } from '../activities/shape';
-import { address, contentLanguage, defineService, signedIn } from '../service';
+import { address, checkScreen, contentLanguage, defineService, signedIn } from '../service';
 
 export interface PanelistAnswer {
   entry: {
@@ -25,8 +25,7 @@ export default defineService<PanelistAnswer>({
   async handler(ctx) {
     const who = await signedIn(ctx);
     const id = ctx.params.id('panelistid');
-    ctx.params.int('screenwidth', 0, 100_000);
-    ctx.params.int('screenheight', 0, 100_000);
+    checkScreen(ctx);
     const lang = await contentLanguage(ctx, who);
     const p = await ctx.store.panelists.get(id, lang);
     if (!p) throw badRequest('panelistid: no such panelist');

@@ -1,7 +1,7 @@
 import { badRequest } from '../../http/errors';
 import { byActivity, type EntryActivity, entryActivity } from '../activities/shape';
 import { coords } from '../formats';
-import { address, contentLanguage, defineService, signedIn } from '../service';
+import { address, checkScreen, contentLanguage, defineService, signedIn } from '../service';
 
 export interface SiteAnswer {
   site: {
@@ -19,8 +19,7 @@ export default defineService<SiteAnswer>({
   async handler(ctx) {
     const who = await signedIn(ctx);
     const id = ctx.params.id('siteid');
-    ctx.params.int('screenwidth', 0, 100_000);
-    ctx.params.int('screenheight', 0, 100_000);
+    checkScreen(ctx);
     const lang = await contentLanguage(ctx, who);
     const site = await ctx.store.sites.get(id, lang);
     if (!site) throw badRequest('siteid: no such site');

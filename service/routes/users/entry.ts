@@ -1,5 +1,5 @@
 import { LANGS, type Lang } from '../../store/types';
-import { address, defineService, signedIn } from '../service';
+import { address, checkScreen, defineService, signedIn } from '../service';
 
 const LANGUAGE_NAMES: Record<Lang, string> = { esp: 'Español', eng: 'English', por: 'Português' };
 
@@ -18,8 +18,7 @@ export default defineService<UserAnswer>({
   method: 'GET',
   async handler(ctx) {
     const { user } = await signedIn(ctx, true);
-    ctx.params.int('screenwidth', 0, 100_000);
-    ctx.params.int('screenheight', 0, 100_000);
+    checkScreen(ctx);
     return {
       entry: {
         id: user.id,
