@@ -160,8 +160,12 @@ function socials(r: Reader, o: Obj, path: string) {
 function tags(r: Reader, v: unknown, path: string): string[] {
   return r
     .list(v, path)
-    .map((tag, i) => r.str(tag, `${path}[${i}]`, { max: 50 }))
-    .filter((s) => s.trim() !== '' && !s.includes(','));
+    .map((tag, i) => {
+      const text = r.str(tag, `${path}[${i}]`, { max: 50 });
+      // Tag filters arrive as names joined by commas.
+      return text.includes(',') ? (r.fail(`${path}[${i}]`, 'a tag cannot hold a comma') ?? '') : text.trim();
+    })
+    .filter((t) => t !== '');
 }
 
 function uniqueIds(r: Reader, items: { id: number }[], path: string): Set<number> {

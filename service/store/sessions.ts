@@ -15,8 +15,8 @@ export function sessionsRepo(db: Db): Store['sessions'] {
   const remove = db.prepare('DELETE FROM sessions WHERE hash = ?');
   const removeIdle = db.prepare('DELETE FROM sessions WHERE last_seen < ?');
   return {
-    async open(hash, userId, now) {
-      removeIdle.run(now - 366 * 24 * 3600_000);
+    async open(hash, userId, now, idleMs) {
+      removeIdle.run(now - idleMs);
       insert.run(hash, userId, now, now);
     },
     async touch(hash, now, idleMs) {

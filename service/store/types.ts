@@ -248,8 +248,8 @@ export interface Store {
     linkGoogle(id: number, sub: string): Promise<void>;
   };
   sessions: {
-    /** Stores a session under the hash of its id. */
-    open(hash: string, userId: number, now: number): Promise<void>;
+    /** Stores a session under the hash of its id; sessions idle longer than `idleMs` go. */
+    open(hash: string, userId: number, now: number, idleMs: number): Promise<void>;
     /** The user of a live session, refreshing its idle clock; expired sessions are removed. */
     touch(hash: string, now: number, idleMs: number): Promise<number | undefined>;
     close(hash: string): Promise<void>;

@@ -161,6 +161,11 @@ describe('checking an event file', () => {
       'home[1].sponsors[0]: no sponsor has id 4',
     ],
     [
+      'a tag with a comma',
+      spoil((d) => (d.activities[0].tags = ['a,b'])),
+      'activities[0].tags[0]: a tag cannot hold a comma',
+    ],
+    [
       'an unknown block type',
       spoil((d) => ((d.home as Record<string, unknown>[])[0].type = 'video')),
       'home[0].type',

@@ -42,7 +42,12 @@ export default defineService<LoginAnswer>({
 
     const sessionid = newSessionId();
     const now = Date.now();
-    await ctx.store.sessions.open(secretHash(sessionid), user.id, now);
+    await ctx.store.sessions.open(
+      secretHash(sessionid),
+      user.id,
+      now,
+      ctx.options.sessionIdleMinutes * 60_000,
+    );
     if (push) await ctx.store.pushTokens.save(push, user.id, null, now);
     return { sessionid, id: user.id };
   },
