@@ -12,7 +12,7 @@ import { importEventFile } from './content/import';
 import { badRequest, installErrorHandlers } from './http/errors';
 import { requestSerializer } from './http/logging';
 import { formFields, largestField, multipartLimits } from './http/multipart';
-import { params } from './http/params';
+import { params, type RawParams } from './http/params';
 import { outboxMailer, smtpMailer } from './mail/mailer';
 import { resolveOptions, type ServiceOptions } from './options';
 import { isStoredPath } from './pictures';
@@ -85,7 +85,7 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
       async handler(request, reply) {
         const raw =
           service.method === 'GET'
-            ? (request.query as Record<string, string>)
+            ? (request.query as RawParams)
             : await formFields(request, largestField(options.avatarMaxBytes) + 64 * 1024);
         const ctx: ServiceContext = {
           params: params(raw),
