@@ -1,5 +1,32 @@
-import { browserPlatform } from '../browser';
+import { http } from '../browser/http';
+import { maps } from '../browser/maps';
 import type { Platform } from '../types';
+import { chrome } from './chrome';
+import { device } from './device';
+import { downloader } from './downloader';
+import { files } from './files';
+import { google } from './google';
+import { keys } from './keys';
+import { launch } from './launch';
+import { links } from './links';
+import { pictures } from './pictures';
+import { push } from './push';
 
-/** The Android side of the platform layer: the Cordova plugins behind each capability. */
-export const cordovaPlatform: Platform = { ...browserPlatform };
+/**
+ * The Android side of the platform layer: one Cordova plugin behind each capability. HTTP and
+ * the map are the web view's own (fetch, and the Maps JavaScript API with the key setting).
+ */
+export const cordovaPlatform: Platform = {
+  device,
+  http,
+  files,
+  push,
+  launch,
+  google,
+  keys,
+  pictures,
+  chrome,
+  links,
+  maps,
+  downloader,
+};

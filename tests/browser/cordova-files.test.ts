@@ -1,0 +1,160 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type CordovaFakeOptions,
+  DATA_DIR,
+  fileText,
+  openOnPhone as open,
+  pluginCalls,
+} from './cordova-fakes';
+import { type AppSession, launch, serveDist } from './harness';
+
+// The app on the Android side of the platform layer: start-up on "deviceready" and the JSON
+// file store in the app's private data folder.
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function openOnPhone(options: CordovaFakeOptions = {}): Promise<AppSession> {
+  return open(browser, server.url, options);
+}
+
+/** Runs `test` of the file store and tells which callback ran. */
+function testFile(s: AppSession, name: string): Promise<unknown> {
+  return s.page.evaluate(
+    (n) =>
+      new Promise((resolve) =>
+        window.app.utils.textFile.test(
+          n,
+          (content) => resolve({ read: content }),
+          () => resolve('missing'),
+        ),
+      ),
+    name,
+  );
+}
+
+async function waitForLine(s: AppSession, text: string): Promise<void> {
+  await expect.poll(() => s.console.some((line) => line.includes(text))).toBe(true);
+}
+
+describe('start-up on the phone', () => {
+  it('starts on deviceready with the Android platform code, the back key and the launch link', async () => {
+    const s = await openOnPhone();
+    const state = await s.page.evaluate(() => ({
+      platform: window.app.platform,
+      shown: document.querySelector('.page.pageOn')?.id,
+    }));
+    expect(state).toEqual({ platform: 1, shown: 'main' });
+    const listened = (await pluginCalls(s.page)).map((c) => c.what);
+    expect(listened).toContain('listen.deviceready');
+    expect(listened).toContain('listen.backbutton');
+    expect(listened).toContain('launch.getLastIntent');
+    await s.close();
+  });
+
+  it.each([
+    ['iOS', 0],
+    ['browser', -1],
+  ])('takes the platform name %s as code %i', async (name, code) => {
+    const s = await openOnPhone({ platform: name });
+    expect(await s.page.evaluate(() => window.app.platform)).toBe(code);
+    await s.close();
+  });
+});
+
+describe('file store in the private data folder', () => {
+  it('writes the session file under the data directory, not on shared storage', async () => {
+    const s = await openOnPhone();
+    await s.page.evaluate(() => window.app.utils.textFile.create('userinf', { id: 7, sessionid: 'S1' }));
+    await waitForLine(s, 'Successful file write...');
+    expect(await fileText(s.page, `${DATA_DIR}userinf`)).toBe('{"id":7,"sessionid":"S1"}');
+    const asked = (await pluginCalls(s.page, 'file.get')).map((c) => c.args[0]);
+    expect(asked.every((path) => typeof path === 'string' && path.startsWith(DATA_DIR))).toBe(true);
+    expect(await testFile(s, 'userinf')).toEqual({ read: { id: 7, sessionid: 'S1' } });
+    await s.close();
+  });
+
+  it.each([
+    ['iOS', 'userinf'],
+    ['browser', 'userinf'],
+  ])('keeps files in the data folder for the platform name %s too', async (name, file) => {
+    const s = await openOnPhone({ platform: name });
+    await s.page.evaluate((f) => window.app.utils.textFile.create(f, { a: 1 }), file);
+    await waitForLine(s, 'Successful file write...');
+    expect(await fileText(s.page, `${DATA_DIR}${file}`)).toBe('{"a":1}');
+    await s.close();
+  });
+
+  it('refuses to create over an existing file and keeps its content', async () => {
+    const s = await openOnPhone({ files: { [`${DATA_DIR}cachelog`]: '{"usr":"old"}' } });
+    await s.page.evaluate(() => window.app.utils.textFile.create('cachelog', { usr: 'new' }));
+    await waitForLine(s, 'Error Nro:12');
+    expect(await fileText(s.page, `${DATA_DIR}cachelog`)).toBe('{"usr":"old"}');
+    await s.close();
+  });
+
+  it('replaces a file by test, delete and create', async () => {
+    const s = await openOnPhone({ files: { [`${DATA_DIR}cachelog`]: '{"usr":"old"}' } });
+    await s.page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          window.app.utils.textFile.delete('cachelog', () => {
+            window.app.utils.textFile.create('cachelog', { usr: 'new' });
+            resolve();
+          }),
+        ),
+    );
+    await waitForLine(s, 'Successful file write...');
+    expect(await fileText(s.page, `${DATA_DIR}cachelog`)).toBe('{"usr":"new"}');
+    await s.close();
+  });
+
+  it('tells a missing file from a present one and deletes only what is there', async () => {
+    const s = await openOnPhone();
+    expect(await testFile(s, 'eventcache')).toBe('missing');
+    const deleted = await s.page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          window.app.utils.textFile.delete('eventcache', () => resolve('called'));
+          setTimeout(() => resolve('not called'), 300);
+        }),
+    );
+    expect(deleted).toBe('not called');
+    await s.close();
+  });
+
+  it('reports a failed write as a failure, not as a success', async () => {
+    const s = await openOnPhone({ failWrites: true });
+    await s.page.evaluate(() => window.app.utils.textFile.create('userinf', { id: 1 }));
+    await waitForLine(s, 'Failed file write: ');
+    expect(s.console).not.toContain('Successful file write...');
+    await s.close();
+  });
+
+  it('calls nothing back when the file system cannot be had', async () => {
+    const s = await openOnPhone({ noFileSystem: true });
+    const outcome = await s.page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          window.app.utils.textFile.test(
+            'userinf',
+            () => resolve('read'),
+            () => resolve('missing'),
+          );
+          setTimeout(() => resolve('nothing'), 300);
+        }),
+    );
+    expect(outcome).toBe('nothing');
+    await s.close();
+  });
+});
