@@ -1,6 +1,7 @@
 // Command line of the reference service.
 //   tsx service/main.ts               start with the sample event on PORT (8080) and HOST (127.0.0.1)
 //   tsx service/main.ts import FILE   replace the published event with an organiser's JSON file
+//   tsx service/main.ts outbox EMAIL  print the latest mail kept for EMAIL (when no SMTP is set)
 
 import { resolve } from 'node:path';
 import { importEventFile, isImportError } from './content/import';
@@ -32,6 +33,30 @@ async function importCommand(file: string | undefined): Promise<number> {
   }
 }
 
+/** Prints the newest outbox mail of an address: the way to read reset links without SMTP. */
+async function outboxCommand(email: string | undefined): Promise<number> {
+  if (!email) {
+    console.error('usage: tsx service/main.ts outbox EMAIL');
+    return 2;
+  }
+  const options = resolveOptions(fromEnvironment(process.env));
+  const store = openStore(options.dbPath);
+  try {
+    const mail = await store.outbox.latestFor(email);
+    if (!mail) {
+      console.error(`No mail for ${email} in the outbox of ${options.dbPath}.`);
+      return 1;
+    }
+    console.log(
+      `To: ${mail.recipient}\nSubject: ${mail.subject}\nDate: ${new Date(mail.createdAt).toISOString()}\n`,
+    );
+    console.log(mail.body);
+    return 0;
+  } finally {
+    store.close();
+  }
+}
+
 async function startCommand(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
@@ -55,9 +80,13 @@ async function startCommand(): Promise<void> {
 const [command, ...rest] = process.argv.slice(2);
 if (command === 'import') {
   process.exitCode = await importCommand(rest[0]);
+} else if (command === 'outbox') {
+  process.exitCode = await outboxCommand(rest[0]);
 } else if (command === undefined || command === 'start') {
   await startCommand();
 } else {
-  console.error(`unknown command ${command}; use: tsx service/main.ts [start | import FILE.json]`);
+  console.error(
+    `unknown command ${command}; use: tsx service/main.ts [start | import FILE.json | outbox EMAIL]`,
+  );
   process.exitCode = 2;
 }

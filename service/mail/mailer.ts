@@ -1,5 +1,6 @@
 // Delivery of the password-reset mail: through SMTP when it is configured, otherwise into the
-// outbox table, with a log line that gives the link, so the flow works on one machine.
+// outbox table, so the flow works on one machine. The log line says a mail is waiting and how to
+// read it; it never carries the link, whose token is as good as the password.
 
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
@@ -36,8 +37,10 @@ export function outboxMailer(store: Store, log: FastifyBaseLogger): Mailer {
       link: mail.link,
       createdAt: Date.now(),
     });
-    // Without SMTP this line is the delivery: whoever runs the service opens the link.
-    log.info(`Password-reset mail for ${mail.to} kept in the outbox (no SMTP configured): ${mail.link}`);
+    log.info(
+      `Password-reset mail for ${mail.to} kept in the outbox (no SMTP configured); ` +
+        `read it with: npm run service -- outbox ${mail.to}`,
+    );
   };
 }
 
