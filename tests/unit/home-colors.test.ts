@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../../platform/fake';
+import type { App } from '../../shell/types';
+import { freshApp } from './home-support';
+
+let app: App;
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  ({ app, fake } = await freshApp());
+});
+
+describe('shades', () => {
+  it.each([
+    ['#1f84fe', '#51b6fe', '#1f34ae'],
+    ['#8000ff', '#b232ff', '#3000af'],
+    ['#CC0000', '#fe3232', '#7c0000'],
+    ['#ffffff', '#ffffff', '#afafaf'],
+    ['#000000', '#323232', '#000000'],
+    // every channel would pass a bound, so each keeps its value
+    ['#f0f0f0', '#f0f0f0', '#a0a0a0'],
+    ['#0a0a0a', '#3c3c3c', '#0a0a0a'],
+  ])('%s lightens by 50 to %s and darkens by 80 to %s', (color, lighter, darker) => {
+    expect(app.utils.aclararColor(color, 50)).toBe(lighter);
+    expect(app.utils.oscurecerColor(color, 80)).toBe(darker);
+  });
+
+  it('moves each channel on its own and keeps the one that would pass the bound', () => {
+    // red 0xe0 + 50 passes 255 and stays; green and blue move
+    expect(app.utils.aclararColor('#e00a10', 50)).toBe('#e03c42');
+    expect(app.utils.oscurecerColor('#e00a90', 80)).toBe('#900a40');
+  });
+
+  it('a channel landing exactly on a bound moves there', () => {
+    expect(app.utils.aclararColor('#cd0000', 50)).toBe('#ff3232');
+    expect(app.utils.oscurecerColor('#500000', 80)).toBe('#000000');
+  });
+
+  it('leaves a colour that is not #rrggbb as it is', () => {
+    expect(app.utils.aclararColor('#', 50)).toBe('#');
+    expect(app.utils.oscurecerColor('red', 80)).toBe('red');
+  });
+});
+
+describe('drawColorevent', () => {
+  const variable = (name: string) => document.documentElement.style.getPropertyValue(name);
+
+  it('sets both style variables, the status bar and the task-switcher tint', () => {
+    app.utils.drawColorevent('#112233', '#445566');
+    expect(variable('--mainColor1')).toBe('#112233');
+    expect(variable('--mainColor2')).toBe('#445566');
+    expect(fake.calls).toEqual([
+      { what: 'statusBar', args: ['#112233'] },
+      { what: 'taskSwitcher', args: ['#112233'] },
+    ]);
+  });
+
+  it('a second application replaces the first everywhere', () => {
+    app.utils.drawColorevent('#112233', '#445566');
+    app.utils.drawColorevent('#aabbcc', '#ddeeff');
+    expect(variable('--mainColor1')).toBe('#aabbcc');
+    expect(variable('--mainColor2')).toBe('#ddeeff');
+    expect(fake.calls.slice(-2).map((c) => c.args[0])).toEqual(['#aabbcc', '#aabbcc']);
+  });
+
+  it('keeps the last good colour when the service sent no colour', () => {
+    app.utils.drawColorevent('#112233', '#445566');
+    app.utils.drawColorevent('#', '#undefined');
+    expect(variable('--mainColor1')).toBe('#112233');
+    expect(variable('--mainColor2')).toBe('#445566');
+    expect(fake.calls).toHaveLength(2);
+  });
+});
