@@ -4,7 +4,6 @@ import type { Params } from '../shell/types';
 import { errorText, inputOf, typed } from './fields';
 import { GOOGLE_WAIT, googleDisconnect, googleSignIn, pushToken } from './login';
 import { BAD_EMAIL, MISSING_FIELDS, PASSWORDS_DIFFER, USER_EXISTS } from './messages';
-import { pictureData } from './picture';
 
 // Registration with the form or with a Google account. It does not sign the user in.
 
@@ -76,15 +75,17 @@ export function googleReg(): void {
       inputOf('regEmail').value = account.email;
       inputOf('regName').value = account.displayName;
       app.user.tokenid = account.idToken;
-      // An account without a usable picture registers with an empty avatar.
-      pictureData(account.imageUrl, (dataUrl) => {
+      const register = (dataUrl: string) => {
         try {
           app.user.avatar = dataUrl;
           app.pages.main.seguridad.registro();
         } finally {
           app.utils.wait.off(GOOGLE_WAIT);
         }
-      });
+      };
+      // An account without a picture, or with one that cannot be loaded, registers with an
+      // empty avatar instead of waiting for a picture that never comes.
+      app.utils.convertImgToBase64(account.imageUrl, register, undefined, undefined, () => register(''));
       googleDisconnect();
     },
     (error) => {

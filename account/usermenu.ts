@@ -5,7 +5,6 @@ import { field, listOf, onStatus, text } from '../shell/status';
 import type { Params, Utils } from '../shell/types';
 import { inputOf } from './fields';
 import { NO_READ_PERMISSION, PICTURE_FAILED } from './messages';
-import { pictureData } from './picture';
 import { userIconAction } from './usericon';
 
 // The signed-in user's side menu: profile, password change, language, notification wish,
@@ -203,15 +202,17 @@ function choosePicture(): void {
       }
       platform.pictures.pick(1).then((picked) => {
         if (picked.length === 0) return;
-        // A picked file that does not load as a picture fails like the picker.
-        pictureData(picked[0], (dataUrl) => {
-          if (dataUrl === '') {
-            pictureFailed();
-            return;
-          }
-          app.user.avatar = dataUrl;
-          showPicture(dataUrl);
-        });
+        app.utils.convertImgToBase64(
+          picked[0],
+          (dataUrl) => {
+            app.user.avatar = dataUrl;
+            showPicture(dataUrl);
+          },
+          undefined,
+          undefined,
+          // A picked file that does not load as a picture fails like the picker.
+          pictureFailed,
+        );
       }, pictureFailed);
     },
     () => platform.device.alert(NO_READ_PERMISSION),

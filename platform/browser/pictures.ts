@@ -1,33 +1,37 @@
 import type { Pictures } from '../types';
 
 // Picture choice in the browser build: a file input limited to images. Reading a chosen file
-// needs no permission. The chosen files are handed on as object URLs, released at the next
-// choice (by then they have been read).
+// needs no permission. Each chosen file is handed on as a data URL of its own bytes, which the
+// page can load like any embedded picture and which needs no releasing afterwards.
 
-let lastPicked: string[] = [];
+function readAsDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('file could not be read'));
+    reader.readAsDataURL(file);
+  });
+}
 
 export const pictures: Pictures = {
   requestReadPermission: async () => true,
   pick(max) {
-    for (const url of lastPicked) URL.revokeObjectURL(url);
-    lastPicked = [];
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
       input.multiple = max > 1;
       input.hidden = true;
-      const done = (urls: string[]) => {
-        input.remove();
-        lastPicked = urls;
-        resolve(urls);
-      };
       input.addEventListener('change', () => {
+        input.remove();
         const files = [...(input.files ?? [])].slice(0, Math.max(0, max));
-        done(files.map((file) => URL.createObjectURL(file)));
+        Promise.all(files.map(readAsDataUrl)).then(resolve, reject);
       });
       // Closing the chooser without a choice gives no picture.
-      input.addEventListener('cancel', () => done([]));
+      input.addEventListener('cancel', () => {
+        input.remove();
+        resolve([]);
+      });
       document.body.append(input);
       input.click();
     });
