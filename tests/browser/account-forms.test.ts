@@ -210,14 +210,18 @@ describe('registration popup', () => {
     });
   });
 
+  const sendValidForm = async (s: AppSession) => {
+    await s.page.evaluate(() => window.app.utils.popup.open('regisForm'));
+    await waitPopup(s, 'regisForm');
+    await fill(s, { regName: 'Ana', regEmail: 'ana@x.com', regPwd: 'a', regPwd2: 'a' });
+    await s.page.click('#regisBtn');
+    await s.waitFor('users/insert');
+    await s.idle();
+  };
+
   it.each([400, 304])('tells that the user exists on %i', async (status) => {
     await withApp({ 'users/insert': { status, body: status === 304 ? '' : {} } }, async (s) => {
-      await s.page.evaluate(() => window.app.utils.popup.open('regisForm'));
-      await waitPopup(s, 'regisForm');
-      await fill(s, { regName: 'Ana', regEmail: 'ana@x.com', regPwd: 'a', regPwd2: 'a' });
-      await s.page.click('#regisBtn');
-      await s.waitFor('users/insert');
-      await s.idle();
+      await sendValidForm(s);
       expect(await markedAmong(s, REG_BOXES)).toEqual(['regEmail']);
       expect(await lineText(s, 'regError')).toBe('Ya existe el usuario');
       expect(await popupShown(s, 'regisForm')).toBe(true);
@@ -226,12 +230,7 @@ describe('registration popup', () => {
 
   it('only logs a 401 and keeps what was typed', async () => {
     await withApp({ 'users/insert': { status: 401, body: { why: 'nope' } } }, async (s) => {
-      await s.page.evaluate(() => window.app.utils.popup.open('regisForm'));
-      await waitPopup(s, 'regisForm');
-      await fill(s, { regName: 'Ana', regEmail: 'ana@x.com', regPwd: 'a', regPwd2: 'a' });
-      await s.page.click('#regisBtn');
-      await s.waitFor('users/insert');
-      await s.idle();
+      await sendValidForm(s);
       expect(await lineText(s, 'regError')).toBe('');
       expect(await markedAmong(s, REG_BOXES)).toEqual([]);
       expect(await s.page.inputValue('#regName')).toBe('Ana');

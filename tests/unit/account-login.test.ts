@@ -14,10 +14,21 @@ const remember = (on: boolean) =>
 const rememberOn = () => document.querySelector('#remembLogin .ball')?.classList.contains('ballboxActv');
 const iconOf = (selector: string) => document.querySelector(`${selector} use`)?.getAttribute('href');
 
+/** Types a user and a password, signs in and lets the service accept it. */
+async function signInAs(usr: string, pwd: string): Promise<void> {
+  type('logUser', usr);
+  type('logPwd', pwd);
+  app.pages.main.seguridad.login();
+  sentTo(fake, 'login/login')[0].answer(200, { sessionid: 's', id: 1 });
+  await flush();
+}
+
 beforeEach(() => {
   ({ app, fake } = setupApp());
   app.eventos.main();
   app.eventos.usermenu();
+  // The app has started: main's one-time restore of a kept session is behind it.
+  app.pages.main.load = true;
   app.user.tokenid = '';
   app.user.avatar = '';
   app.utils.notificaciones.id_fcm = -1;
@@ -93,11 +104,7 @@ describe('login', () => {
 
   it('remembers the user and the encrypted password when the toggle is on', async () => {
     remember(true);
-    type('logUser', 'ana');
-    type('logPwd', 'clave');
-    app.pages.main.seguridad.login();
-    sentTo(fake, 'login/login')[0].answer(200, { sessionid: 's', id: 1 });
-    await flush();
+    await signInAs('ana', 'clave');
     const stored = JSON.parse(fake.fileMap.get('cachelog') ?? '');
     expect(stored).toEqual({ usr: 'ana', pwd: 'enc:clave' });
     expect(fake.fileMap.get('cachelog')).not.toContain('"clave"');
@@ -106,11 +113,7 @@ describe('login', () => {
   it('forgets an earlier remembered log-in when the toggle is off', async () => {
     fake.fileMap.set('cachelog', '{"usr":"old","pwd":"enc:x"}');
     remember(false);
-    type('logUser', 'ana');
-    type('logPwd', 'clave');
-    app.pages.main.seguridad.login();
-    sentTo(fake, 'login/login')[0].answer(200, { sessionid: 's', id: 1 });
-    await flush();
+    await signInAs('ana', 'clave');
     expect(fake.fileMap.has('cachelog')).toBe(false);
   });
 
@@ -119,11 +122,7 @@ describe('login', () => {
       throw new Error('no key');
     };
     remember(true);
-    type('logUser', 'ana');
-    type('logPwd', 'clave');
-    app.pages.main.seguridad.login();
-    sentTo(fake, 'login/login')[0].answer(200, { sessionid: 's', id: 1 });
-    await flush();
+    await signInAs('ana', 'clave');
     expect(JSON.parse(fake.fileMap.get('cachelog') ?? '')).toEqual({ usr: 'ana', pwd: '' });
   });
 

@@ -13,6 +13,8 @@ beforeEach(() => {
   ({ app, fake } = setupApp());
   app.eventos.main();
   app.eventos.usermenu();
+  // The app has started: main's one-time restore of a kept session is behind it.
+  app.pages.main.load = true;
   Object.assign(app.user, {
     id: 4,
     sessionid: 'sess-4',
