@@ -1,7 +1,7 @@
 import { unzipSync } from 'fflate';
 import type { Downloader } from '../types';
-import { downloadName, entryPath, isArchive, unpackFolder } from './archive';
 import { externalFolder, folder, getFile, readBytes, removeEntry, subfolder, write } from './fs';
+import { downloadName, entryPath, isArchive, isWebAddress, unpackFolder } from './places';
 import { type DirectoryEntry, type FileEntry, globals } from './plugins';
 
 // Attachments are fetched by cordova-plugin-file-transfer into a folder of the app on shared
@@ -59,14 +59,7 @@ export const downloader: Downloader = {
     options = { ...next };
   },
   async download(url, fileName) {
-    // Only web addresses: a file:// source would copy the app's private files out.
-    let protocol = '';
-    try {
-      protocol = new URL(url).protocol;
-    } catch {
-      // not an address at all
-    }
-    if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`not a web address: ${url}`);
+    if (!isWebAddress(url)) throw new Error(`not a web address: ${url}`);
     const parts = entryPath(options.folder);
     if (!parts) throw new Error(`no download folder: ${options.folder}`);
     const target = await subfolder(await folder(externalFolder()), parts);

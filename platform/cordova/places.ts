@@ -1,6 +1,6 @@
-// Names that come from outside (an attachment's name, the entries of a downloaded archive)
-// become places in the app's folders only through these rules, so that none of them can
-// reach outside the folder it is meant for.
+// Names and addresses that come from outside (an attachment's name and address, the entries
+// of a downloaded archive) become places in the app's folders only through these rules, so
+// that none of them can reach outside the folder it is meant for.
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -42,4 +42,14 @@ export function isArchive(name: string): boolean {
 export function unpackFolder(archiveName: string): string {
   const base = archiveName.replace(/\.zip$/i, '');
   return base === '' || base === '.' || base === '..' ? `${archiveName}_files` : base;
+}
+
+/** Only web addresses are fetched: a file:// source would copy the app's private files out. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
