@@ -42,19 +42,10 @@ async function signIn(s: AppSession): Promise<void> {
   await s.idle();
 }
 
-/** What the home button "Su opinión sobre el foro" does: the list of surveys 1 and 3. */
+/** Taps the home button "Su opinión sobre el foro", which lists surveys 1 and 3. */
 async function openSurveysButton(s: AppSession): Promise<void> {
   const before = s.sent('surveys/list').length;
-  await s.page.evaluate(() => {
-    const app = window.app;
-    app.pages.surveys.ids = '1-3';
-    app.utils.backBtn('main', 'surveys');
-    app.utils.gotoPage('surveys');
-    for (const id of ['surveys', 'surveysentry']) {
-      const title = document.querySelector(`#${id} .headDscCell`);
-      if (title) title.textContent = 'Su opinión sobre el foro';
-    }
-  });
+  await s.page.locator('#homeScreen [content="surveys"]', { hasText: 'Su opinión sobre el foro' }).click();
   await s.waitFor('surveys/list', before + 1);
   await s.idle();
 }
@@ -99,6 +90,11 @@ describe('answering a survey', () => {
     const history = await s.page.evaluate(() => [...window.app.utils.afters]);
 
     await openSurveysButton(s);
+    expect(s.sent('surveys/list')[0].params).toEqual([
+      ['sessionid', await s.page.evaluate(() => window.app.user.sessionid)],
+      ['surveyids', '1-3'],
+    ]);
+    expect(await s.page.locator('#surveys .headDscCell').textContent()).toBe('Su opinión sobre el foro');
     const foot = row(s, 'Satisfacción general').locator('.surveyFoot');
     expect(await foot.textContent()).toBe('4 Preguntas - Sin Completar');
 

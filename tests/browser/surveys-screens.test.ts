@@ -110,9 +110,6 @@ async function openList(extra: Fixtures = {}, signedIn = true): Promise<AppSessi
       counter.ended += 1;
       end();
     };
-    // the event's colours, as the home applies them, so the screenshots show the real look
-    document.documentElement.style.setProperty('--mainColor1', '#1f84fe');
-    document.documentElement.style.setProperty('--mainColor2', '#8000ff');
     if (session) {
       app.user.id = 5;
       app.user.sessionid = 'ses';
@@ -277,6 +274,8 @@ describe('survey entry', () => {
     const s = await play();
     expect(s.console).toContain('SESSION INVÁLIDA');
     expect(await s.page.evaluate(() => (window as unknown as { ended: number }).ended)).toBe(1);
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+    expect(await s.page.evaluate(() => window.app.user)).toMatchObject({ id: 0, sessionid: '' });
     await s.close();
   });
 });
