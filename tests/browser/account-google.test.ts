@@ -3,11 +3,14 @@
 // Identity Services prompt that hands back a token with the chosen claims.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MD5 } from '../../account/md5';
+import { buildServer } from '../../service/server';
+import { startGoogleKeys } from '../../service/testing/google';
 import { boot, waitPopup, waitPopupGone } from './account-support';
 import { type AppSession, type Fixtures, launch, param, serveDist } from './harness';
 
@@ -188,6 +191,54 @@ describe('Google registration', () => {
       expect(param(await s.waitFor('login/login'), 'tokenid')).toBe(param(req, 'tokenid'));
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('against the reference service', () => {
+  it('registers with a Google account, picture included, and signs in with it', async () => {
+    const keys = await startGoogleKeys(CLIENT_ID);
+    const service = await buildServer({
+      dbPath: ':memory:',
+      staticDir: outDir,
+      seed: true,
+      googleClientId: CLIENT_ID,
+      googleJwks: keys.jwks,
+    });
+    await service.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
+    const token = await keys.mint({
+      email: 'marta@gmail.com',
+      name: 'Marta Gil',
+      picture: `${url}google-pic.png`,
+    });
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    try {
+      await context.route(`${url}google-pic.png`, (route) =>
+        route.fulfill({ status: 200, contentType: 'image/png', body: PNG }),
+      );
+      await context.route(GSI, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/javascript', body: identityScript('ok', token) }),
+      );
+      const s = await boot(browser, { url, context });
+      await s.page.evaluate(() => window.app.utils.popup.open('regisForm'));
+      await waitPopup(s, 'regisForm');
+      await s.page.click('#signupGoog');
+      await waitPopupGone(s, 'regisForm');
+      const user = await service.store.users.byEmail('marta@gmail.com');
+      expect(user?.name).toBe('Marta Gil');
+      expect(user?.avatar).toBeTruthy();
+
+      await s.page.evaluate(() => window.app.utils.popup.open('loginForm'));
+      await waitPopup(s, 'loginForm');
+      await s.page.click('#signinGoog');
+      await s.page.waitForFunction(() => window.app.user.id !== 0);
+      await s.page.waitForFunction(() => document.getElementById('userInfName')?.textContent === 'Marta Gil');
+      expect(await s.page.getAttribute('#userImg', 'src')).toMatch(/\/cms\/api\//);
+    } finally {
+      await context.close();
+      await service.close();
+      await keys.close();
     }
   });
 });
