@@ -3,12 +3,13 @@
 
 import { setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
-import { field, onStatus, text } from '../shell/status';
+import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import { msg } from '../shell/texts';
 import type { MessageRecord, Pages, Params } from '../shell/types';
 import { fitOnFirstStart } from './firststart';
 import { records } from './read';
+import { surveyRequest } from './request';
 import { footerLine, rowState, type SurveyCounts, type SurveyMark } from './rowstate';
 
 /** One survey of the surveys/list answer. */
@@ -75,15 +76,7 @@ function list(): void {
   const params: Params = {};
   if (app.user.sessionid !== '') params.sessionid = app.user.sessionid;
   params.surveyids = app.pages.surveys.ids;
-  app.utils.callWS(
-    'GET',
-    'surveys/list',
-    params,
-    onStatus(
-      { 200: (answer) => app.pages.surveys.drawlist(answer) },
-      { unknown: 'ERROR NRO ', session: true },
-    ),
-  );
+  surveyRequest('surveys/list', params, (answer) => app.pages.surveys.drawlist(answer));
 }
 
 function start(): void {

@@ -3,13 +3,14 @@
 
 import { setRich } from '../shell/richtext';
 import { app } from '../shell/state';
-import { field, onStatus, text } from '../shell/status';
+import { field, text } from '../shell/status';
 import { drawList, part } from '../shell/templates';
 import { msg } from '../shell/texts';
 import type { MessageRecord, Pages, Params } from '../shell/types';
 import { chosenIds, type QuestionAnswer, saveParams } from './answers';
 import { fitOnFirstStart } from './firststart';
 import { flag, records } from './read';
+import { surveyRequest } from './request';
 
 /** One option of a question in the surveys/entry answer. */
 export interface OptionRecord {
@@ -137,36 +138,18 @@ function save(closed: 0 | 1): void {
     app.utils.popupError(msg(INCOMPLETE_TITLE), msg(INCOMPLETE_MESSAGE));
     return;
   }
-  app.utils.callWS(
-    'GET',
-    'surveys/saveanswers',
-    params,
-    onStatus(
-      {
-        200: () => {
-          // Back to the list, which reloads the states; the list is the last history entry,
-          // so this step takes it off the history instead of adding the survey.
-          app.utils.backBtn('main', 'surveys');
-          app.utils.gotoPage('surveys');
-        },
-      },
-      { unknown: 'ERROR NRO ', session: true },
-    ),
-  );
+  surveyRequest('surveys/saveanswers', params, () => {
+    // Back to the list, which reloads the states; the list is the last history entry, so this
+    // step takes it off the history instead of adding the survey.
+    app.utils.backBtn('main', 'surveys');
+    app.utils.gotoPage('surveys');
+  });
 }
 
 function entry(): void {
   const params: Params = { id: app.pages.surveysentry.id };
   if (app.user.sessionid !== '') params.sessionid = app.user.sessionid;
-  app.utils.callWS(
-    'GET',
-    'surveys/entry',
-    params,
-    onStatus(
-      { 200: (answer) => app.pages.surveysentry.drawentry(answer) },
-      { unknown: 'ERROR NRO ', session: true },
-    ),
-  );
+  surveyRequest('surveys/entry', params, (answer) => app.pages.surveysentry.drawentry(answer));
 }
 
 function start(): void {
