@@ -1,17 +1,9 @@
-import { showSessionIcons } from '../shell/headericons';
 import { app } from '../shell/state';
 import { onStatus } from '../shell/status';
+import { dropSession } from './session';
 
 // Signing out from the user menu: the service is told first; the remembered log-in, the
 // Google token and a picked picture stay.
-
-/** Drops the session in the app: menu closed, signed-out state, user icons. */
-function dropSession(): void {
-  app.utils.usermenu.close();
-  app.user.sessionid = '';
-  app.user.id = 0;
-  showSessionIcons(false);
-}
 
 export function logout(): void {
   app.utils.callWS(
