@@ -5,7 +5,7 @@
 //   tsx scripts/cordova-stage.ts project [--apk]   check pins, write config and package.json
 //   tsx scripts/cordova-stage.ts page               load cordova.js before the app's script
 
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -164,6 +164,8 @@ function stageProject(apk: boolean): void {
     console.log('cordova-stage: no VELMORA_GOOGLE_SERVICES_JSON; prepared without Firebase configuration');
   }
   writeFileSync(join(PROJECT, 'config.xml'), stagedConfig(xml, Boolean(firebase)));
+  // Icons and resources that config.xml names, relative to the project folder.
+  cpSync(join(ROOT, 'res'), join(PROJECT, 'res'), { recursive: true });
 
   // A package.json of the build project's own keeps Cordova's bookkeeping out of the root one;
   // the plugins resolve from the root node_modules, up the folder tree.
