@@ -253,3 +253,51 @@ describe('user icon', () => {
     expect(shown('loginForm')).toBe(false);
   });
 });
+
+describe('Enter in the account forms', () => {
+  const enter = (id: string, kind: 'keydown' | 'keyup') =>
+    document
+      .getElementById(id)
+      ?.dispatchEvent(
+        new KeyboardEvent(kind, { key: 'Enter', keyCode: 13, bubbles: true } as KeyboardEventInit),
+      );
+
+  it.each([
+    // field, the event it reacts to, what follows: a field that gets the focus or an operation
+    ['logUser', 'keyup', 'logPwd'],
+    ['logPwd', 'keyup', 'login'],
+    ['regName', 'keydown', 'regEmail'],
+    ['regEmail', 'keydown', 'regPwd'],
+    ['regPwd', 'keydown', 'regPwd2'],
+    ['regPwd2', 'keydown', 'registro'],
+    ['recoverEmail', 'keydown', 'forgot'],
+    ['changePwd', 'keyup', 'changePwd2'],
+    ['changePwd2', 'keyup', 'cambiopw'],
+  ] as const)('%s acts on %s only', (id, kind, effect) => {
+    const seguridad = app.pages.main.seguridad;
+    const operations = ['login', 'registro', 'forgot', 'cambiopw'] as const;
+    const spies = Object.fromEntries(
+      operations.map((op) => [op, vi.spyOn(seguridad, op).mockImplementation(() => {})]),
+    );
+    const other = kind === 'keyup' ? 'keydown' : 'keyup';
+    (document.getElementById(id) as HTMLInputElement).focus();
+    enter(id, other);
+    expect(document.activeElement?.id).toBe(id);
+    for (const op of operations) expect(spies[op]).not.toHaveBeenCalled();
+    enter(id, kind);
+    if (effect in spies) expect(spies[effect]).toHaveBeenCalledTimes(1);
+    else expect(document.activeElement?.id).toBe(effect);
+  });
+});
+
+describe('link to the log-in popup', () => {
+  it('opens it filled from the remembered log-in whatever the session state', async () => {
+    app.user.id = 5;
+    fake.fileMap.set('cachelog', JSON.stringify({ usr: 'ana', pwd: 'enc:clave' }));
+    (document.getElementById('logBtnReg') as HTMLElement).click();
+    await flush();
+    expect(valueIn('logUser')).toBe('ana');
+    expect(valueIn('logPwd')).toBe('clave');
+    expect(rememberOn()).toBe(true);
+  });
+});
