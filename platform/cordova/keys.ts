@@ -1,6 +1,6 @@
 import type { KeyStore } from '../types';
 import { errorText, globals, type SecureStorage } from './plugins';
-import { fromBase64, seal, toBase64, unseal } from './seal';
+import { fromBase64, keptKey, seal, toBase64, unseal } from './seal';
 
 // The remembered password is sealed in the page with AES-GCM (./seal.ts); its 256-bit key
 // lives in the Android keystore-backed secure storage (cordova-plugin-secure-storage-echo) and
@@ -52,18 +52,8 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   return crypto.subtle.importKey('raw', fromBase64(raw), 'AES-GCM', false, ['encrypt', 'decrypt']);
 }
 
-let key: Promise<CryptoKey> | undefined;
-
 /** The app's key; an attempt that failed (no screen lock yet, say) is tried again next time. */
-function appKey(): Promise<CryptoKey> {
-  if (!key) {
-    key = loadOrCreateKey();
-    key.catch(() => {
-      key = undefined;
-    });
-  }
-  return key;
-}
+const appKey = keptKey(loadOrCreateKey);
 
 export const keys: KeyStore = {
   encrypt: async (plain) => seal(await appKey(), plain),

@@ -1,28 +1,18 @@
-import type { Browser, Dialog } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type CordovaFakeOptions,
-  DATA_DIR,
-  fileText,
-  openOnPhone,
-  pluginCalls,
-  shownPopups,
-  waitForCall,
-} from './cordova-fakes';
-import { type AppSession, type Fixtures, launch, param, serveDist } from './harness';
+import type { Dialog } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DATA_DIR, fileText, phoneSuite, pluginCalls, shownPopups, waitForCall } from './cordova-fakes';
+import { type AppSession, type Fixtures, param } from './harness';
 
 // The account on the phone: Google sign-in through its plugin, the remembered password sealed
 // with a key from the secure storage, the storage permission and picker of the profile
 // picture, and the password-reset link that opened the app.
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+const phone = phoneSuite();
 /** A small JPEG as the picker hands it over (Base64, no data: prefix). */
 let jpeg: string;
 
 beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
+  const browser = phone.browser();
   const page = await browser.newPage();
   jpeg = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
@@ -37,19 +27,11 @@ beforeAll(async () => {
   });
   await page.close();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 const signedIn: Fixtures = {
   'login/login': { body: { sessionid: 'S9', id: 9 } },
   'users/entry': { body: { entry: { name: 'Ana', usr: 'ana@example.com', language: [] } } },
 };
-
-function phone(options: CordovaFakeOptions = {}, fixtures: Fixtures = {}): Promise<AppSession> {
-  return openOnPhone(browser, server.url, options, fixtures);
-}
 
 /** Collects the texts of the system alerts the page shows. */
 function alerts(s: AppSession): string[] {
@@ -77,7 +59,7 @@ describe('Google sign-in on the phone', () => {
     const google = {
       result: { email: 'ana@example.com', idToken: 'tok-1', displayName: 'Ana', imageUrl: '' },
     };
-    const s = await phone({ google }, signedIn);
+    const s = await phone.open({ google }, signedIn);
     await s.page.evaluate(() => window.app.pages.main.seguridad.googleLog());
     const sent = await s.waitFor('login/login');
     expect(param(sent, 'usr')).toBe('ana@example.com');
@@ -97,7 +79,7 @@ describe('Google sign-in on the phone', () => {
     ['a cancelled sign-in', { error: 12501 }, '12501 ERROR DENTRO DE GOOGLE'],
     ['a sign-in without identity token', { result: { email: 'ana@example.com' } }, 'ERROR DENTRO DE GOOGLE'],
   ])('sends nothing after %s', async (_what, google, line) => {
-    const s = await phone({ google }, signedIn);
+    const s = await phone.open({ google }, signedIn);
     await s.page.evaluate(() => window.app.pages.main.seguridad.googleLog());
     await expect.poll(() => s.console.some((l) => l.endsWith(line))).toBe(true);
     await s.idle();
@@ -108,7 +90,7 @@ describe('Google sign-in on the phone', () => {
 
 describe('remembered password on the phone', () => {
   it('stores the password sealed with a key kept in the secure storage and fills it back', async () => {
-    const s = await phone({}, signedIn);
+    const s = await phone.open({}, signedIn);
     await typeLogin(s, 'ana', 'Secreto-99', true);
     await s.page.click('#loginBtn');
     await s.waitFor('login/login');
@@ -130,7 +112,7 @@ describe('remembered password on the phone', () => {
   });
 
   it('keeps no password when the phone has no screen lock for the secure storage', async () => {
-    const s = await phone({ deviceInsecure: true }, signedIn);
+    const s = await phone.open({ deviceInsecure: true }, signedIn);
     await typeLogin(s, 'ana', 'Secreto-99', true);
     await s.page.click('#loginBtn');
     await expect.poll(() => fileText(s.page, `${DATA_DIR}cachelog`)).toBeDefined();
@@ -147,7 +129,7 @@ describe('profile picture on the phone', () => {
     ['refused', 'refused' as const],
     ['failing', 'error' as const],
   ])('tells that reading is off when the permission request is %s', async (_what, permission) => {
-    const s = await phone({ permission, picture: jpeg });
+    const s = await phone.open({ permission, picture: jpeg });
     const seen = alerts(s);
     await s.page.evaluate(() => document.getElementById('userImg')?.click());
     await expect
@@ -164,7 +146,7 @@ describe('profile picture on the phone', () => {
     ['Android 12, after the permission', '12', 1],
     ['Android 14, which has no such permission', '14', 0],
   ])('picks one gallery picture on %s', async (_what, androidVersion, requests) => {
-    const s = await phone({ androidVersion, permission: 'granted', picture: jpeg });
+    const s = await phone.open({ androidVersion, permission: 'granted', picture: jpeg });
     await s.page.evaluate(() => document.getElementById('userImg')?.click());
     const picked = await waitForCall(s.page, 'camera.getPicture');
     expect(picked.args[0]).toMatchObject({ sourceType: 0, destinationType: 0, mediaType: 0 });
@@ -176,7 +158,7 @@ describe('profile picture on the phone', () => {
   });
 
   it('tells that the picture cannot be loaded when the picker fails', async () => {
-    const s = await phone({ permission: 'granted', pictureError: 'Unable to create bitmap!' });
+    const s = await phone.open({ permission: 'granted', pictureError: 'Unable to create bitmap!' });
     const seen = alerts(s);
     await s.page.evaluate(() => {
       window.app.user.avatar = 'data:image/png;base64,AAAA';
@@ -188,7 +170,7 @@ describe('profile picture on the phone', () => {
   });
 
   it('changes nothing when the user leaves the picker without a picture', async () => {
-    const s = await phone({ permission: 'granted' });
+    const s = await phone.open({ permission: 'granted' });
     const seen = alerts(s);
     await s.page.evaluate(() => {
       window.app.user.avatar = 'data:image/png;base64,AAAA';
@@ -204,7 +186,9 @@ describe('profile picture on the phone', () => {
 
 describe('password-reset link that opened the app', () => {
   it('keeps the hash as it stands and opens the new-password popup', async () => {
-    const s = await phone({ launchUrl: 'velmora://reset?sid=pass&hash=a1%2Fb2&email=ana%40example.com' });
+    const s = await phone.open({
+      launchUrl: 'velmora://reset?sid=pass&hash=a1%2Fb2&email=ana%40example.com',
+    });
     await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
     expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('a1%2Fb2');
     await s.close();
@@ -214,7 +198,7 @@ describe('password-reset link that opened the app', () => {
     ['a start from the launcher', undefined],
     ['a link of another kind', 'velmora://reset?sid=news&hash=x&email=y'],
   ])('does nothing after %s', async (_what, launchUrl) => {
-    const s = await phone({ launchUrl });
+    const s = await phone.open({ launchUrl });
     await waitForCall(s.page, 'launch.getLastIntent');
     await new Promise((r) => setTimeout(r, 300));
     expect(await shownPopups(s.page)).not.toContain('changepwdForm');

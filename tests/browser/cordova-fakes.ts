@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { type AppSession, type Fixtures, openApp } from './harness';
+import { afterAll, beforeAll } from 'vitest';
+import { type AppSession, type Fixtures, launch, openApp, serveDist } from './harness';
 
 export const DATA_DIR = 'file:///data/user/0/com.velmora.companion/files/';
 export const EXTERNAL_DIR = 'file:///storage/emulated/0/Android/data/com.velmora.companion/files/';
@@ -101,6 +102,28 @@ export async function openOnPhone(
   const session = await openApp(browser, { url, fixtures, initScripts: cordovaScripts(options) });
   await session.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
   return session;
+}
+
+/**
+ * One Chromium and one server of the built app for a test file; `open` starts the app on the
+ * cordova side with the given fakes and service fixtures.
+ */
+export function phoneSuite() {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof serveDist>>;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    open: (options: CordovaFakeOptions = {}, fixtures: Fixtures = {}) =>
+      openOnPhone(browser, server.url, options, fixtures),
+    browser: () => browser,
+  };
 }
 
 /** Ids of the popups shown now. */

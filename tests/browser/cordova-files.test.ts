@@ -1,32 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type CordovaFakeOptions,
-  DATA_DIR,
-  fileText,
-  openOnPhone as open,
-  pluginCalls,
-} from './cordova-fakes';
-import { type AppSession, launch, serveDist } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DATA_DIR, fileText, phoneSuite, pluginCalls } from './cordova-fakes';
+import type { AppSession } from './harness';
 
 // The app on the Android side of the platform layer: start-up on "deviceready" and the JSON
 // file store in the app's private data folder.
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-function openOnPhone(options: CordovaFakeOptions = {}): Promise<AppSession> {
-  return open(browser, server.url, options);
-}
+const phone = phoneSuite();
 
 /** Runs `test` of the file store and tells which callback ran. */
 function testFile(s: AppSession, name: string): Promise<unknown> {
@@ -49,7 +28,7 @@ async function waitForLine(s: AppSession, text: string): Promise<void> {
 
 describe('start-up on the phone', () => {
   it('starts on deviceready with the Android platform code, the back key and the launch link', async () => {
-    const s = await openOnPhone();
+    const s = await phone.open();
     const state = await s.page.evaluate(() => ({
       platform: window.app.platform,
       shown: document.querySelector('.page.pageOn')?.id,
@@ -66,7 +45,7 @@ describe('start-up on the phone', () => {
     ['iOS', 0],
     ['browser', -1],
   ])('takes the platform name %s as code %i', async (name, code) => {
-    const s = await openOnPhone({ platform: name });
+    const s = await phone.open({ platform: name });
     expect(await s.page.evaluate(() => window.app.platform)).toBe(code);
     await s.close();
   });
@@ -74,7 +53,7 @@ describe('start-up on the phone', () => {
 
 describe('file store in the private data folder', () => {
   it('writes the session file under the data directory, not on shared storage', async () => {
-    const s = await openOnPhone();
+    const s = await phone.open();
     await s.page.evaluate(() => window.app.utils.textFile.create('userinf', { id: 7, sessionid: 'S1' }));
     await waitForLine(s, 'Successful file write...');
     expect(await fileText(s.page, `${DATA_DIR}userinf`)).toBe('{"id":7,"sessionid":"S1"}');
@@ -88,7 +67,7 @@ describe('file store in the private data folder', () => {
     ['iOS', 'userinf'],
     ['browser', 'userinf'],
   ])('keeps files in the data folder for the platform name %s too', async (name, file) => {
-    const s = await openOnPhone({ platform: name });
+    const s = await phone.open({ platform: name });
     await s.page.evaluate((f) => window.app.utils.textFile.create(f, { a: 1 }), file);
     await waitForLine(s, 'Successful file write...');
     expect(await fileText(s.page, `${DATA_DIR}${file}`)).toBe('{"a":1}');
@@ -96,7 +75,7 @@ describe('file store in the private data folder', () => {
   });
 
   it('refuses to create over an existing file and keeps its content', async () => {
-    const s = await openOnPhone({ files: { [`${DATA_DIR}cachelog`]: '{"usr":"old"}' } });
+    const s = await phone.open({ files: { [`${DATA_DIR}cachelog`]: '{"usr":"old"}' } });
     await s.page.evaluate(() => window.app.utils.textFile.create('cachelog', { usr: 'new' }));
     await waitForLine(s, 'Error Nro:12');
     expect(await fileText(s.page, `${DATA_DIR}cachelog`)).toBe('{"usr":"old"}');
@@ -104,7 +83,7 @@ describe('file store in the private data folder', () => {
   });
 
   it('replaces a file by test, delete and create', async () => {
-    const s = await openOnPhone({ files: { [`${DATA_DIR}cachelog`]: '{"usr":"old"}' } });
+    const s = await phone.open({ files: { [`${DATA_DIR}cachelog`]: '{"usr":"old"}' } });
     await s.page.evaluate(
       () =>
         new Promise<void>((resolve) =>
@@ -120,7 +99,7 @@ describe('file store in the private data folder', () => {
   });
 
   it('tells a missing file from a present one and deletes only what is there', async () => {
-    const s = await openOnPhone();
+    const s = await phone.open();
     expect(await testFile(s, 'eventcache')).toBe('missing');
     const deleted = await s.page.evaluate(
       () =>
@@ -134,7 +113,7 @@ describe('file store in the private data folder', () => {
   });
 
   it('reports a failed write as a failure, not as a success', async () => {
-    const s = await openOnPhone({ failWrites: true });
+    const s = await phone.open({ failWrites: true });
     await s.page.evaluate(() => window.app.utils.textFile.create('userinf', { id: 1 }));
     await waitForLine(s, 'Failed file write: ');
     expect(s.console).not.toContain('Successful file write...');
@@ -142,7 +121,7 @@ describe('file store in the private data folder', () => {
   });
 
   it('calls nothing back when the file system cannot be had', async () => {
-    const s = await openOnPhone({ noFileSystem: true });
+    const s = await phone.open({ noFileSystem: true });
     const outcome = await s.page.evaluate(
       () =>
         new Promise((resolve) => {

@@ -1,40 +1,24 @@
 import { strToU8, zipSync } from 'fflate';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  type CordovaFakeOptions,
   DATA_DIR,
   EXTERNAL_DIR,
   fileNames,
   fileText,
-  openOnPhone,
+  phoneSuite,
   pluginCalls,
   waitForCall,
 } from './cordova-fakes';
-import { type AppSession, type Fixtures, launch, serveDist } from './harness';
+import type { AppSession, Fixtures } from './harness';
 
 // What the phone hands to other apps and to its own system: social profiles through the
 // installed-app check, the status bar and task-switcher colours, and attachments opened in
 // the in-app browser and downloaded (archives unpacked) into the downloads folder.
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const phone = phoneSuite();
 
 const DOWNLOADS = `${EXTERNAL_DIR}Downloads/`;
 const IN_APP = 'location=no,toolbar=no,zoom=no,hardwareback=yes';
-
-function phone(options: CordovaFakeOptions = {}, fixtures: Fixtures = {}): Promise<AppSession> {
-  return openOnPhone(browser, server.url, options, fixtures);
-}
 
 function base64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('base64');
@@ -51,7 +35,7 @@ describe('social profiles', () => {
     ['installed', ['com.instagram.android'], 'instagram://user/?username=rosa.dev'],
     ['missing', [], 'https://www.instagram.com/rosa.dev'],
   ])('opens the Instagram profile with the app %s', async (_what, installed, link) => {
-    const s = await phone({ installed }, panelist);
+    const s = await phone.open({ installed }, panelist);
     await s.page.evaluate(() => {
       window.app.pages.panelistsentry.id = 3;
       window.app.utils.gotoPage('panelistsentry');
@@ -72,7 +56,7 @@ describe('system colours', () => {
     const home = {
       event: { id: 2, colors: { first: 'c03a2b', second: '2b8cc0' }, language: 'esp', buttons: [] },
     };
-    const s = await phone({}, { 'home/entry': { body: home } });
+    const s = await phone.open({}, { 'home/entry': { body: home } });
     await waitForCall(s.page, 'statusbar.setBackgroundColor');
     await s.idle();
     const bar = (await pluginCalls(s.page, 'statusbar.setBackgroundColor')).map((c) => c.args[0]);
@@ -120,7 +104,7 @@ describe('attachments', () => {
 
   it('opens a PDF in the in-app viewer and downloads it into Downloads', async () => {
     const url = 'https://cms.example.com/files/programa.pdf';
-    const s = await phone(
+    const s = await phone.open(
       { downloads: { [url]: base64(strToU8('%PDF-1.4 programa')) } },
       activity([{ name: 'Programa general.pdf', type: 1, file: { url } }]),
     );
@@ -146,7 +130,7 @@ describe('attachments', () => {
       'slides/../../escape.txt': strToU8('x'),
     });
     const session = `${DATA_DIR}userinf`;
-    const s = await phone(
+    const s = await phone.open(
       { downloads: { [url]: base64(zip) }, files: { [session]: '{"id":7}' } },
       activity([{ name: 'Material.zip', type: 1, file: { url } }]),
     );
@@ -172,7 +156,7 @@ describe('attachments', () => {
 
   it('downloads a file of another kind without opening it', async () => {
     const url = 'https://cms.example.com/files/agenda.xlsx';
-    const s = await phone(
+    const s = await phone.open(
       { downloads: { [url]: base64(strToU8('xlsx')) } },
       activity([{ name: 'Agenda.xlsx', type: 1, file: { url } }]),
     );

@@ -1,21 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openOnPhone, pluginCalls, shownPopups, waitForCall } from './cordova-fakes';
-import { launch, serveDist } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneSuite, pluginCalls, shownPopups, waitForCall } from './cordova-fakes';
 
 // The hardware back key ("backbutton") and leaving the app through the exit confirmation.
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const phone = phoneSuite();
 
 const back = (page: Page) => page.evaluate(() => window.__cordovaFake.back());
 const shownPage = (page: Page) => page.evaluate(() => document.querySelector('.page.pageOn')?.id);
@@ -26,7 +15,7 @@ const menuShown = (page: Page) =>
 
 describe('back key on the phone', () => {
   it('walks the history back to main, then asks before leaving and closes the question again', async () => {
-    const s = await openOnPhone(browser, server.url);
+    const s = await phone.open();
     await s.page.evaluate(() => {
       window.app.utils.gotoPage('sites');
       window.app.pages.sitesentry.id = 4;
@@ -49,7 +38,7 @@ describe('back key on the phone', () => {
   });
 
   it('closes the side menu first, leaving the page and its history alone', async () => {
-    const s = await openOnPhone(browser, server.url);
+    const s = await phone.open();
     await s.page.evaluate(() => {
       window.app.utils.gotoPage('sites');
       window.app.user.id = 9;
@@ -67,7 +56,7 @@ describe('back key on the phone', () => {
 
 describe('exit button', () => {
   it('closes the question and leaves the app through the platform', async () => {
-    const s = await openOnPhone(browser, server.url);
+    const s = await phone.open();
     await back(s.page);
     await s.page.waitForFunction(() => document.getElementById('exitAppConfirm')?.style.display === 'block');
     await s.page.click('#confirmExit');

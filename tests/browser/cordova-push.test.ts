@@ -1,26 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openOnPhone, pluginCalls, shownPopups } from './cordova-fakes';
-import { launch, param, serveDist } from './harness';
+import { describe, expect, it } from 'vitest';
+import { phoneSuite, pluginCalls, shownPopups } from './cordova-fakes';
+import { param } from './harness';
 
 // Firebase push messages through the push plugin: the registration id, and messages that
 // arrive with the app in the foreground or that opened it.
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const phone = phoneSuite();
 
 describe('push messages on the phone', () => {
   it('registers at start and sends the registration id with the next log-in', async () => {
-    const s = await openOnPhone(browser, server.url, {}, { 'login/login': { status: 401, body: {} } });
+    const s = await phone.open({}, { 'login/login': { status: 401, body: {} } });
     expect(await pluginCalls(s.page, 'push.init')).toEqual([{ what: 'push.init', args: [{ android: {} }] }]);
     expect(await s.page.evaluate(() => window.app.utils.notificaciones.id_fcm)).toBe(-1);
     await s.page.evaluate(() => window.__cordovaFake.emitPush('registration', { registrationId: 'fcm-42' }));
@@ -35,7 +24,7 @@ describe('push messages on the phone', () => {
   });
 
   it('shows a message that arrives in the foreground at once', async () => {
-    const s = await openOnPhone(browser, server.url);
+    const s = await phone.open();
     await s.page.evaluate(() =>
       window.__cordovaFake.emitPush('notification', {
         message: 'La sala 2 cambia a las 15:00',
@@ -48,7 +37,7 @@ describe('push messages on the phone', () => {
   });
 
   it('shows a message that opened the app once the main page is up', async () => {
-    const s = await openOnPhone(browser, server.url);
+    const s = await phone.open();
     const arrived = Date.now();
     await s.page.evaluate(() =>
       window.__cordovaFake.emitPush('notification', {
@@ -63,7 +52,7 @@ describe('push messages on the phone', () => {
   });
 
   it('goes on unregistered when the push service reports an error', async () => {
-    const s = await openOnPhone(browser, server.url);
+    const s = await phone.open();
     await s.page.evaluate(() => window.__cordovaFake.emitPush('error', new Error('SERVICE_NOT_AVAILABLE')));
     expect(await s.page.evaluate(() => window.app.utils.notificaciones.id_fcm)).toBe(-1);
     expect(await shownPopups(s.page)).toEqual([]);
