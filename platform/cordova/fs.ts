@@ -1,4 +1,4 @@
-import { type DirectoryEntry, FILE_PATH_EXISTS, type FileEntry, type FileError, globals } from './plugins';
+import { type DirectoryEntry, FILE_TYPE_MISMATCH, type FileEntry, type FileError, globals } from './plugins';
 
 // Promise forms of the cordova-plugin-file calls that the file store and the downloader use.
 
@@ -32,7 +32,7 @@ export function folder(url: string): Promise<DirectoryEntry> {
     }
     resolveUrl(
       url,
-      (entry) => (entry.isDirectory ? resolve(entry) : reject({ code: FILE_PATH_EXISTS })),
+      (entry) => (entry.isDirectory ? resolve(entry) : reject({ code: FILE_TYPE_MISMATCH })),
       reject,
     );
   });

@@ -8,6 +8,7 @@ export interface FileError {
 }
 
 export const FILE_NOT_FOUND = 1;
+export const FILE_TYPE_MISMATCH = 11;
 export const FILE_PATH_EXISTS = 12;
 
 export interface FileWriter {
