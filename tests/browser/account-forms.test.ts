@@ -312,6 +312,23 @@ describe('reset link', () => {
     );
   });
 
+  it('takes the link off the address bar once read, so a reload does not offer it again', async () => {
+    await withApp(
+      {},
+      async (s) => {
+        await waitPopup(s, 'changepwdForm');
+        expect(new URL(s.page.url()).search).toBe('');
+        await s.page.reload();
+        await s.page.waitForFunction(() => window.app?.utils !== undefined);
+        await s.idle();
+        await s.page.waitForTimeout(400);
+        expect(await popupShown(s, 'changepwdForm')).toBe(false);
+        expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('');
+      },
+      link(),
+    );
+  });
+
   it.each([
     ['one field empty', 'nueva', '', ['changePwd2'], 'Faltan campos obligatorios'],
     ['blanks that are equal', '   ', '   ', BOXES, 'No coinciden las contraseñas'],
