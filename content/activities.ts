@@ -5,7 +5,7 @@ import { drawList, onRowTap, part } from '../shell/templates';
 import type { Pages, Params } from '../shell/types';
 import { wireBottomMenu } from './bottommenu';
 import { dayHeader, shortDay } from './dates';
-import { showRich, showRichUpper } from './markup';
+import { type RichBatch, richBatch } from './markup';
 import { recordOf, recordsOf } from './read';
 import { contentHandler, fitContent, openActivity, sessionParam } from './request';
 
@@ -38,28 +38,29 @@ export interface AgendaGroup {
   activities?: AgendaActivity[];
 }
 
-type Header = (head: HTMLElement, group: Partial<AgendaGroup>) => void;
-type Corner = (corner: HTMLElement, activity: Partial<AgendaActivity>) => void;
+type Header = (head: HTMLElement, group: Partial<AgendaGroup>, rich: RichBatch) => void;
+type Corner = (corner: HTMLElement | null, activity: Partial<AgendaActivity>, rich: RichBatch) => void;
 
-function fillRow(row: HTMLElement, activity: Partial<AgendaActivity>, corner: Corner): void {
+function fillRow(row: HTMLElement, activity: Partial<AgendaActivity>, corner: Corner, rich: RichBatch): void {
   row.setAttribute('actid', text(activity.id));
-  showRich(part(row, 'actRowName'), activity.name);
-  showRich(part(row, 'actRowTimeTxt'), `${text(activity.timefrom)} - ${text(activity.timeto)}`);
-  showRich(part(row, 'actRowDsc'), activity.dsc);
-  const cell = part(row, 'actRowCorner');
-  if (cell) corner(cell, activity);
+  rich.add(part(row, 'actRowName'), activity.name);
+  rich.add(part(row, 'actRowTimeTxt'), `${text(activity.timefrom)} - ${text(activity.timeto)}`);
+  rich.add(part(row, 'actRowDsc'), activity.dsc);
+  corner(part(row, 'actRowCorner'), activity, rich);
 }
 
 /** Replaces a view's groups by those of the answer, from the panel's group template. */
 function drawGroups(panelId: string, answer: unknown, header: Header, corner: Corner): void {
   const groups = recordsOf<AgendaGroup>(field(answer, 'records'));
+  const rich = richBatch();
   drawList(document.getElementById(panelId), groups, (copy, group) => {
     const head = part(copy, 'actGroupHead');
-    if (head) header(head, group);
+    if (head) header(head, group, rich);
     drawList(part(copy, 'actGroupRows'), recordsOf<AgendaActivity>(group.activities), (row, activity) =>
-      fillRow(row, activity, corner),
+      fillRow(row, activity, corner, rich),
     );
   });
+  rich.flush();
 }
 
 const byDayHeader: Header = (head, group) => {
@@ -68,9 +69,9 @@ const byDayHeader: Header = (head, group) => {
   setText(part(head, 'actGroupTxt'), label);
 };
 
-const bySiteHeader: Header = (head, group) => {
+const bySiteHeader: Header = (head, group, rich) => {
   setText(part(head, 'actGroupDay'), '');
-  showRichUpper(part(head, 'actGroupTxt'), recordOf<Named>(group.site).name);
+  rich.add(part(head, 'actGroupTxt'), recordOf<Named>(group.site).name, true);
 };
 
 export const activities: Pages['activities'] = {
@@ -99,8 +100,8 @@ export const activities: Pages['activities'] = {
   },
   date: {
     drawlist(answer) {
-      drawGroups('dateActsList', answer, byDayHeader, (corner, activity) =>
-        showRich(corner, recordOf<Named>(activity.site).name),
+      drawGroups('dateActsList', answer, byDayHeader, (corner, activity, rich) =>
+        rich.add(corner, recordOf<Named>(activity.site).name),
       );
     },
   },

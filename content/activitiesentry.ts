@@ -8,11 +8,20 @@ import type { MessageRecord, Pages } from '../shell/types';
 import { type Attachment, drawAttachments, wireAttachments } from './attachments';
 import { tabCell, wireBottomMenu } from './bottommenu';
 import { calendarLink } from './calendar';
-import { showRich } from './markup';
+import { richBatch, showRich } from './markup';
 import { fillPerson } from './panelists';
 import { recordOf, recordsOf } from './read';
 import { contentHandler, fitContent, openEntry, screenParams, sessionParam, signedIn } from './request';
 import { drawStars, paintStars, wireStars } from './stars';
+
+/** A panelist card of an activity. */
+export interface ActivityPanelist {
+  id?: number | string;
+  image?: string;
+  name?: string;
+  position?: string;
+  company?: string;
+}
 
 /** The record `entry` of `activities/entry`. */
 export interface ActivityEntry {
@@ -22,13 +31,7 @@ export interface ActivityEntry {
   site?: { id?: number | string; name?: string };
   name?: string;
   dsc?: string;
-  panelists?: Array<{
-    id?: number | string;
-    image?: string;
-    name?: string;
-    position?: string;
-    company?: string;
-  }>;
+  panelists?: ActivityPanelist[];
   rating?: number;
   attachments?: Attachment[];
   note?: string;
@@ -120,14 +123,12 @@ export const activitiesentry: Pages['activitiesentry'] = {
     el('siteActDsc')?.setAttribute('placeid', text(site.id));
     showRich(el('actTit'), entry.name);
     showRich(el('actDsc'), entry.dsc);
-    drawList(
-      el('listActdetPanel'),
-      recordsOf<NonNullable<ActivityEntry['panelists']>[number]>(entry.panelists),
-      (card, person) => {
-        fillPerson(card, person.image, person.name, person.position, person.company);
-        card.setAttribute('panelistid', text(person.id));
-      },
-    );
+    const rich = richBatch();
+    drawList(el('listActdetPanel'), recordsOf<ActivityPanelist>(entry.panelists), (card, person) => {
+      fillPerson(card, person, rich);
+      card.setAttribute('panelistid', text(person.id));
+    });
+    rich.flush();
     drawStars(el('starsAct'), signedIn() ? Number(entry.rating) || 0 : null);
     drawAttachments(el('actsAttachList'), entry.attachments);
     const note = el('noteBox') as HTMLTextAreaElement | null;

@@ -4,7 +4,7 @@ import { settings } from '../shell/settings';
 import { text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import { buildQuery } from '../shell/webservice';
-import { showRich } from './markup';
+import { richBatch } from './markup';
 import { recordOf, recordsOf } from './read';
 import { openWebPage } from './weblinks';
 
@@ -61,9 +61,10 @@ export function openFile(address: string, name: string): void {
 }
 
 export function drawAttachments(list: HTMLElement | null, attachments: unknown): void {
+  const rich = richBatch();
   drawList(list, recordsOf<Attachment>(attachments), (row, attachment) => {
     const name = text(attachment.name);
-    showRich(part(row, 'attachName'), name);
+    rich.add(part(row, 'attachName'), name);
     const thumb = part(row, 'attachThumb');
     if (isFile(attachment)) {
       const url = text(recordOf<NonNullable<Attachment['file']>>(attachment.file).url);
@@ -84,6 +85,7 @@ export function drawAttachments(list: HTMLElement | null, attachments: unknown):
       setText(part(row, 'attachKind'), 'Enlace');
     }
   });
+  rich.flush();
 }
 
 export function wireAttachments(list: HTMLElement | null): void {

@@ -2,7 +2,7 @@ import { setText } from '../shell/richtext';
 import { text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import { dateCell } from './dates';
-import { showRich } from './markup';
+import { type RichBatch, richBatch } from './markup';
 import { recordOf, recordsOf } from './read';
 import { openActivity } from './request';
 
@@ -24,19 +24,21 @@ export interface EntryActivity {
 export function drawEntryActivities(
   list: HTMLElement | null,
   activities: unknown,
-  more: (row: HTMLElement, activity: Partial<EntryActivity>) => void,
+  more: (row: HTMLElement, activity: Partial<EntryActivity>, rich: RichBatch) => void,
 ): void {
+  const rich = richBatch();
   drawList(list, recordsOf<EntryActivity>(activities), (row, activity) => {
     const from = recordOf<NonNullable<EntryActivity['from']>>(activity.from);
     const to = recordOf<NonNullable<EntryActivity['to']>>(activity.to);
     const { day, month } = dateCell(text(from.date));
     setText(part(row, 'calDay'), day);
     setText(part(row, 'calMonth'), month);
-    showRich(part(row, 'actTimeTxt'), `${text(from.timefrom)} - ${text(to.timeto)}`);
-    showRich(part(row, 'actNameLine'), activity.name);
+    rich.add(part(row, 'actTimeTxt'), `${text(from.timefrom)} - ${text(to.timeto)}`);
+    rich.add(part(row, 'actNameLine'), activity.name);
     row.setAttribute('actid', text(activity.id));
-    more(row, activity);
+    more(row, activity, rich);
   });
+  rich.flush();
 }
 
 /** A tap on a row opens its activity, with `from` as the page to go back to. */

@@ -3,7 +3,7 @@ import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import type { ListPage } from '../shell/types';
-import { showRich } from './markup';
+import { type RichBatch, richBatch } from './markup';
 import { recordsOf } from './read';
 import { contentHandler, fitContent, openEntry } from './request';
 import { listParams, searchText, wireSearch } from './searchlist';
@@ -28,18 +28,20 @@ export function showPersonPicture(pic: HTMLElement | null, url: unknown): void {
   pic.classList.toggle('hasPic', picture !== 'none');
 }
 
+/** A person as a row shows it. */
+export interface Person {
+  image?: unknown;
+  name?: unknown;
+  position?: unknown;
+  company?: unknown;
+}
+
 /** Fills a person row: picture, name, position and company. */
-export function fillPerson(
-  row: HTMLElement,
-  image: unknown,
-  name: unknown,
-  position: unknown,
-  company: unknown,
-): void {
-  showPersonPicture(part(row, 'personPic'), image);
-  showRich(part(row, 'personName'), name);
-  showRich(part(row, 'personPos'), position);
-  showRich(part(row, 'personComp'), company);
+export function fillPerson(row: HTMLElement, person: Person, rich: RichBatch): void {
+  showPersonPicture(part(row, 'personPic'), person.image);
+  rich.add(part(row, 'personName'), person.name);
+  rich.add(part(row, 'personPos'), person.position);
+  rich.add(part(row, 'personComp'), person.company);
 }
 
 export const panelists: ListPage = {
@@ -63,10 +65,12 @@ export const panelists: ListPage = {
   },
   drawlist(answer) {
     const rows = recordsOf<PanelistRow>(field(answer, 'panelists'));
+    const rich = richBatch();
     drawList(document.getElementById('panelistlist'), rows, (row, person) => {
-      fillPerson(row, person.image, person.fullname, person.position, person.company);
+      fillPerson(row, { ...person, name: person.fullname }, rich);
       row.setAttribute('panelistid', text(person.id));
     });
+    rich.flush();
   },
 };
 

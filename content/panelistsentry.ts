@@ -2,6 +2,7 @@ import { profileOpeners } from '../home/social';
 import { setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
+import { part } from '../shell/templates';
 import type { EntryPage } from '../shell/types';
 import { wireBottomMenu } from './bottommenu';
 import { drawEntryActivities, type EntryActivity, wireEntryActivities } from './entryactivities';
@@ -92,8 +93,8 @@ export const panelistsentry: EntryPage = {
       el(iconId)?.setAttribute('user', handle);
     }
     showRich(el('dscPanelist'), person.dsc);
-    drawEntryActivities(el('actsPaneldet'), person.activities, (row, activity) => {
-      showRich(row.querySelector('.actPlaceName'), recordOf<{ name?: string }>(activity.site).name);
+    drawEntryActivities(el('actsPaneldet'), person.activities, (row, activity, rich) => {
+      rich.add(part(row, 'actPlaceName'), recordOf<{ name?: string }>(activity.site).name);
     });
   },
 };

@@ -4,7 +4,7 @@ import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import type { ListPage } from '../shell/types';
 import { placeOf } from './coords';
-import { showRich } from './markup';
+import { richBatch } from './markup';
 import { recordsOf } from './read';
 import { contentHandler, fitContent, openEntry } from './request';
 import { listParams, searchText, wireSearch } from './searchlist';
@@ -37,16 +37,18 @@ export const sites: ListPage = {
     );
   },
   drawlist(answer) {
+    const rich = richBatch();
     drawList(
       document.getElementById('listsites'),
       recordsOf<SiteRow>(field(answer, 'records')),
       (row, site) => {
-        showRich(part(row, 'siteRowName'), site.name);
-        showRich(part(row, 'siteRowDsc'), site.dsc);
+        rich.add(part(row, 'siteRowName'), site.name);
+        rich.add(part(row, 'siteRowDsc'), site.dsc);
         setText(part(row, 'siteRowPlace'), placeOf(text(site.coords)));
         row.setAttribute('siteid', text(site.id));
       },
     );
+    rich.flush();
   },
 };
 

@@ -106,10 +106,10 @@ export const sitesentry: EntryPage = {
     showRich(el('locatNameSite'), place);
     app.utils.map.initmap(lat, lng);
     drawPictures(recordsOf<{ url?: string }>(site.images));
-    drawEntryActivities(el('actsSitedet'), site.activities, (row, activity) => {
+    drawEntryActivities(el('actsSitedet'), site.activities, (row, activity, rich) => {
       const people = recordsOf<{ fullname?: string }>(activity.panelists);
       drawList(part(row, 'actPeople'), people, (line, person) => {
-        showRich(part(line, 'actPersonName'), person.fullname);
+        rich.add(part(line, 'actPersonName'), person.fullname);
       });
     });
   },

@@ -289,6 +289,52 @@ describe('activity entry', () => {
     await s.close();
   });
 
+  it('the calendar icon opens the event template with the shown texts, markup included', async () => {
+    const s = await open({ 'activities/entry': { body: activityEntry() } });
+    await s.context.route('https://calendar.google.com/**', (route) => route.fulfill({ body: 'cal' }));
+    await go(s, 'activitiesentry', 'window.app.pages.activitiesentry.entry(5);');
+    const popup = s.context.waitForEvent('page');
+    await s.page.locator('#dellAct').click();
+    const win = await popup;
+    await win.waitForURL(/calendar\.google\.com/);
+    const link = new URL(win.url());
+    expect(`${link.origin}${link.pathname}`).toBe('https://calendar.google.com/calendar/render');
+    expect([...link.searchParams]).toEqual([
+      ['action', 'TEMPLATE'],
+      ['text', 'APIs que duran'],
+      ['dates', '20200620T183000/20200620T200000'],
+      ['details', '<p>Interfaces <i>estables</i></p>'],
+      ['location', 'Sala 2'],
+      ['trp', 'true'],
+      ['sprop', 'name:"VMOR"'],
+    ]);
+    await s.close();
+  });
+
+  it('a PDF attachment opens in the document viewer and is downloaded under its name', async () => {
+    const s = await open({ 'activities/entry': { body: activityEntry() } });
+    await s.context.route('https://docs.google.com/**', (route) => route.fulfill({ body: 'viewer' }));
+    await s.context.route('https://files.example/**', (route) =>
+      route.fulfill({
+        contentType: 'application/pdf',
+        headers: { 'access-control-allow-origin': '*' },
+        body: '%PDF-1.4 programa',
+      }),
+    );
+    await go(s, 'activitiesentry', 'window.app.pages.activitiesentry.entry(5);');
+    const popup = s.context.waitForEvent('page');
+    const download = s.page.waitForEvent('download');
+    await s.page.locator('#actsAttachList .attachRow', { hasText: 'Programa.pdf' }).click();
+    const win = await popup;
+    await win.waitForURL(/docs\.google\.com/);
+    expect(win.url()).toBe(
+      'https://docs.google.com/viewer?url=https%3A%2F%2Ffiles.example%2Fprograma.pdf&embedded=true',
+    );
+    expect((await download).suggestedFilename()).toBe('Programa.pdf');
+    expect(await shownPage(s)).toBe('activitiesentry');
+    await s.close();
+  });
+
   it('an entry answer without its fields leaves an empty, usable screen', async () => {
     const s = await open({ 'activities/entry': { body: { entry: { date: 'pronto', rating: 'x' } } } });
     await go(s, 'activitiesentry', `${signIn} window.app.pages.activitiesentry.entry(5);`);

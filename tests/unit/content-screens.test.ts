@@ -6,7 +6,8 @@ import type { App } from '../../shell/types';
 import { flush, setupApp } from './setup-app';
 
 // The content screens on the fake platform: what they send, what they draw from short or odd
-// answers, and what their taps hand to the platform.
+// answers, and what their taps hand to the platform. Service texts here are plain words: the
+// sanitiser does not run under happy-dom, so markup is checked in the browser tests.
 
 let app: App;
 let fake: FakePlatform;
@@ -284,7 +285,7 @@ describe('lists', () => {
   it('shows the place of a site without its coordinates', () => {
     app.pages.sites.drawlist({
       records: [
-        { id: 1, name: 'A', dsc: '<b>x</b>', coords: 'Plaza[10.5,-66.9]' },
+        { id: 1, name: 'A', dsc: 'x', coords: 'Plaza[10.5,-66.9]' },
         { id: 2, name: 'B', dsc: '', coords: '10.5,-66.9' },
       ],
     });
@@ -467,7 +468,7 @@ describe('panelist entry', () => {
       position: 'CTO',
       email: 'a@x.org',
       website: 'www.x.org',
-      dsc: '<p>Bio</p>',
+      dsc: 'Bio',
       ...more,
     },
   });
@@ -536,7 +537,7 @@ describe('activity entry', () => {
       timeto: '08:00 PM',
       site: { id: 3, name: 'Sala 2' },
       name: 'APIs',
-      dsc: '<p>Sobre <b>APIs</b></p>',
+      dsc: 'Sobre APIs',
       ...more,
     },
   });

@@ -1,0 +1,203 @@
+// Drawing the agenda in headless Chromium: both views (by day, by site) for 999 activities, from
+// the answer's text to the rows laid out on screen, beside a baseline that builds the same rows
+// as one string and sets it at once. Prints the median times and their ratio.
+// Needs the built app (`npm run build`); run with `npx tsx bench/agenda-draw.ts`.
+// BENCH_RUNS sets the number of timed runs per case (default 15, after 3 warm-up runs).
+
+import type { Page } from 'playwright-core';
+import { launch, openApp, serveDist } from '../tests/browser/harness';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const WARMUP = 3;
+const ACTIVITIES = 999;
+const DAYS = 9;
+const SITES = 12;
+
+interface Activity {
+  id: number;
+  name: string;
+  timefrom: string;
+  timeto: string;
+  dsc: string;
+  site: { name: string };
+  day: { date: string };
+}
+
+/** 999 activities over 9 days and 12 sites; `markup` puts formatting tags in the descriptions. */
+function agenda(markup: boolean): { byDay: string; bySite: string } {
+  const activities: Activity[] = Array.from({ length: ACTIVITIES }, (_, i) => {
+    const hour = 8 + (i % 10);
+    const half = hour < 12 ? 'AM' : 'PM';
+    const h12 = String(((hour + 11) % 12) + 1).padStart(2, '0');
+    const words = `Charla ${i + 1} sobre servicios, datos y diseño de interfaces para el evento`;
+    return {
+      id: i + 1,
+      name: `Actividad número ${i + 1}`,
+      timefrom: `${h12}:00 ${half}`,
+      timeto: `${h12}:45 ${half}`,
+      dsc: markup ? `<p>${words} con <b>ejemplos</b> y <i>preguntas</i></p>` : words,
+      site: { name: `Sala ${(i % SITES) + 1}` },
+      day: { date: `2020-04-${String(5 + (i % DAYS)).padStart(2, '0')}` },
+    };
+  });
+  const group = <K extends string>(key: (a: Activity) => K) => {
+    const groups = new Map<K, Activity[]>();
+    for (const a of activities) groups.set(key(a), [...(groups.get(key(a)) ?? []), a]);
+    return [...groups];
+  };
+  const byDay = group((a) => a.day.date).map(([date, list]) => ({ day: { date }, activities: list }));
+  const bySite = group((a) => a.site.name).map(([name, list]) => ({ site: { name }, activities: list }));
+  return { byDay: JSON.stringify({ records: byDay }), bySite: JSON.stringify({ records: bySite }) };
+}
+
+/** Runs in the page: times the app's own drawing and the one-string baseline, alternately. */
+function measure(
+  page: Page,
+  bodies: { byDay: string; bySite: string },
+): Promise<Record<'app' | 'baseline', Record<'day' | 'site' | 'both', number[]>>> {
+  return page.evaluate(
+    ({ bodies, runs, warmup }) => {
+      const app = window.app;
+      const panels = {
+        day: document.getElementById('dateActsList')!,
+        site: document.getElementById('siteActsList')!,
+      };
+      const pristine = { day: panels.day.innerHTML, site: panels.site.innerHTML };
+      const months = [
+        'ENERO',
+        'FEBRERO',
+        'MARZO',
+        'ABRIL',
+        'MAYO',
+        'JUNIO',
+        'JULIO',
+        'AGOSTO',
+        'SEPTIEMBRE',
+        'OCTUBRE',
+        'NOVIEMBRE',
+        'DICIEMBRE',
+      ];
+      type Act = {
+        id: number;
+        name: string;
+        timefrom: string;
+        timeto: string;
+        dsc: string;
+        site: { name: string };
+        day: { date: string };
+      };
+      type Group = { day?: { date: string }; site?: { name: string }; activities: Act[] };
+      const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+      const row = (a: Act, corner: string) =>
+        `<li class="actRow" role="button" actid="${a.id}"><div class="actRowTop"><span class="actRowTime">` +
+        `<svg><use href="#i-clock"></use></svg><span class="actRowTimeTxt">${a.timefrom} - ${a.timeto}</span></span>` +
+        `<span class="actRowCorner">${corner}</span></div><div class="actRowName">${a.name}</div>` +
+        `<div class="actRowDsc">${a.dsc}</div></li>`;
+      const baseline = (view: 'day' | 'site', body: string) => {
+        const groups = (JSON.parse(body) as { records: Group[] }).records;
+        let html = '';
+        for (const g of groups) {
+          let head: string;
+          let corner: (a: Act) => string;
+          if (view === 'day') {
+            const [y, m, d] = g.day!.date.split('-').map(Number);
+            head = `<span class="actGroupDay">${d}</span><span class="actGroupTxt">${months[m - 1]}, ${y}</span>`;
+            corner = (a) => a.site.name;
+          } else {
+            head = `<span class="actGroupDay"></span><span class="actGroupTxt">${esc(g.site!.name.toUpperCase())}</span>`;
+            corner = (a) => {
+              const [y, m, d] = a.day.date.split('-').map(Number);
+              return `${d}/${m}/${y}`;
+            };
+          }
+          html += `<div class="actGroup"><h2 class="actGroupHead">${head}</h2><ul class="actGroupRows">`;
+          for (const a of g.activities) html += row(a, corner(a));
+          html += '</ul></div>';
+        }
+        panels[view].innerHTML = html;
+      };
+      const draw = {
+        app: (view: 'day' | 'site', body: string) =>
+          (view === 'day' ? app.pages.activities.date : app.pages.activities.site).drawlist(JSON.parse(body)),
+        baseline,
+      };
+      const settle = () => {
+        // Style and layout of the last row: the rows are on screen once this returns.
+        panels.day.lastElementChild?.getBoundingClientRect();
+        panels.site.lastElementChild?.getBoundingClientRect();
+      };
+      const time = (kind: 'app' | 'baseline', views: Array<'day' | 'site'>) => {
+        for (const v of views) panels[v].innerHTML = pristine[v];
+        settle();
+        const start = performance.now();
+        for (const v of views) draw[kind](v, v === 'day' ? bodies.byDay : bodies.bySite);
+        settle();
+        return performance.now() - start;
+      };
+      const out = {
+        app: { day: [] as number[], site: [] as number[], both: [] as number[] },
+        baseline: { day: [] as number[], site: [] as number[], both: [] as number[] },
+      };
+      const cases: Array<['day' | 'site' | 'both', Array<'day' | 'site'>]> = [
+        ['day', ['day']],
+        ['site', ['site']],
+        ['both', ['day', 'site']],
+      ];
+      for (let i = 0; i < warmup + runs; i++) {
+        for (const [name, views] of cases) {
+          for (const kind of i % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const)) {
+            const ms = time(kind, views);
+            if (i >= warmup) out[kind][name].push(ms);
+          }
+        }
+      }
+      // The app's drawing is shown last, so a look at the page shows its rows.
+      time('app', ['day', 'site']);
+      return out;
+    },
+    { bodies, runs: RUNS, warmup: WARMUP },
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function main(): Promise<void> {
+  const server = await serveDist();
+  const browser = await launch();
+  try {
+    console.log(
+      `Agenda drawing, ${ACTIVITIES} activities (${DAYS} days, ${SITES} sites), median of ${RUNS} runs`,
+    );
+    console.log('case                         app ms   one-string ms   ratio');
+    for (const markup of [false, true]) {
+      const s = await openApp(browser, {
+        url: server.url,
+        fixtures: { 'activities/list': { body: { records: [] } } },
+        // tsx names the functions it compiles with a helper the page does not have.
+        initScripts: ['window.__name = (f) => f;'],
+      });
+      await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+      await s.page.evaluate(() => window.app.utils.gotoPage('activities'));
+      await s.idle();
+      const result = await measure(s.page, agenda(markup));
+      for (const view of ['day', 'site', 'both'] as const) {
+        const a = median(result.app[view]);
+        const b = median(result.baseline[view]);
+        const label = `${view === 'both' ? 'both views' : `by ${view}`}${markup ? ', rich descriptions' : ', plain descriptions'}`;
+        console.log(
+          `${label.padEnd(28)} ${a.toFixed(1).padStart(6)}   ${b.toFixed(1).padStart(13)}   ${(a / b).toFixed(2)}×`,
+        );
+      }
+      await s.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+void main();
