@@ -1,0 +1,148 @@
+// The event content against the reference service: a visitor walks from a home button through
+// the agenda, an activity and its site and back to main; a signed-in user rates an activity and
+// keeps a note on it, and both are still there after the app is started again.
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appDigest } from '../../service/auth/secrets';
+import { type AppSession, launch, openApp } from './harness';
+import { type RunningService, startService } from './with-service';
+
+let browser: Browser;
+let service: RunningService;
+
+const USER = { name: 'Eva Agenda', usr: 'eva.agenda@example.com', password: 'Clave-5678' };
+
+async function register(): Promise<void> {
+  const form = new FormData();
+  form.append('name', USER.name);
+  form.append('usr', USER.usr);
+  form.append('hash', appDigest(USER.usr + USER.name));
+  form.append('pwd', appDigest(USER.password));
+  const res = await fetch(`${service.url}app/api/users/insert.php`, { method: 'POST', body: form });
+  if (res.status !== 200) throw new Error(`registration failed: ${res.status} ${await res.text()}`);
+}
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launch();
+  await register();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function start(context?: BrowserContext): Promise<AppSession> {
+  const s = await openApp(browser, { url: service.url, context });
+  await s.page.waitForFunction(() => window.app?.pages?.main?.load === true);
+  await s.page.locator('#homeScreen .hasTarget').first().waitFor();
+  await s.idle();
+  return s;
+}
+
+const shown = (s: AppSession) => s.page.evaluate(() => document.querySelector('.page.pageOn')?.id);
+
+async function tapAndSettle(s: AppSession, selector: string, text?: string): Promise<void> {
+  const target = text
+    ? s.page.locator(selector, { hasText: text }).first()
+    : s.page.locator(selector).first();
+  await target.click();
+  await s.page.waitForTimeout(50);
+  await s.idle();
+}
+
+async function openAgenda(s: AppSession): Promise<void> {
+  await tapAndSettle(s, '#homeScreen .hasTarget', 'Agenda');
+  expect(await shown(s)).toBe('activities');
+}
+
+async function signIn(s: AppSession): Promise<void> {
+  await s.page.locator('#userInfIC').click();
+  await s.page.locator('#loginForm').waitFor({ state: 'visible' });
+  await s.page.locator('#logUser').fill(USER.usr);
+  await s.page.locator('#logPwd').fill(USER.password);
+  await s.page.locator('#loginBtn').click();
+  await s.page.waitForFunction(() => window.app.user.sessionid !== '');
+  await s.idle();
+}
+
+describe('event content against the reference service', () => {
+  it('home button, agenda, activity, its site, and back three times to main', async () => {
+    const s = await start();
+    await openAgenda(s);
+    expect(s.sent('activities/list').map((r) => r.params.find(([n]) => n === 'order')?.[1])).toEqual([
+      '0',
+      '1',
+    ]);
+    expect(await s.page.locator('#activities .headDscCell').textContent()).toBe('Agenda');
+    const rows = await s.page.locator('#dateActsList .actRow:not([hidden])').count();
+    expect(rows).toBeGreaterThan(10);
+
+    const first = s.page.locator('#dateActsList .actRow:not([hidden])').first();
+    const name = await first.locator('.actRowName').textContent();
+    await first.click();
+    await s.idle();
+    expect(await shown(s)).toBe('activitiesentry');
+    expect(await s.page.locator('#actTit').textContent()).toBe(name);
+    const site = await s.page.locator('#siteActDsc').textContent();
+    expect(site).not.toBe('');
+
+    await tapAndSettle(s, '#siteActDsc');
+    expect(await shown(s)).toBe('sitesentry');
+    expect(await s.page.locator('#siteTit').textContent()).toBe(site);
+    expect(await s.page.locator('#actsSitedet .actEntryRow:not([hidden])').count()).toBeGreaterThan(0);
+
+    const back: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await s.page.locator('.page.pageOn .backbtnIc').click();
+      await s.idle();
+      back.push((await shown(s)) ?? '');
+    }
+    expect(back).toEqual(['activitiesentry', 'activities', 'main']);
+    expect(await s.page.evaluate(() => window.app.utils.afters)).toEqual([]);
+    expect(s.console.filter((l) => /PAGEERROR|ERROR (INTERNO|NRO)/.test(l))).toEqual([]);
+    await s.close();
+  });
+
+  it('a signed-in user rates four stars and writes a note that are still there after a restart', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      serviceWorkers: 'block',
+    });
+    let s = await start(context);
+    await signIn(s);
+    await openAgenda(s);
+    const row = s.page.locator('#dateActsList .actRow:not([hidden])').nth(2);
+    const actid = await row.getAttribute('actid');
+    await row.click();
+    await s.idle();
+    expect(await s.page.locator('#starsAct .starIc').count()).toBe(5);
+
+    await tapAndSettle(s, '#starsAct .starIc[i="4"]');
+    expect(s.sent('activities/ratingupdate').map((r) => r.params.slice(1))).toEqual([
+      [
+        ['rating', '4'],
+        ['activityid', actid],
+      ],
+    ]);
+    expect(await s.page.locator('#starsAct .starOn').count()).toBe(4);
+
+    await s.page.locator('#activitiesentry .botoptBox[i="1"]').click();
+    await s.page.locator('#noteBox').fill('Llevar preguntas sobre movilidad');
+    await s.page.locator('#actTit').click();
+    await s.waitFor('activities/noteupdate');
+    await s.idle();
+    await s.close();
+
+    // A new start of the app in the same browser profile: the session comes back from its file.
+    s = await start(context);
+    if ((await s.page.evaluate(() => window.app.user.sessionid)) === '') await signIn(s);
+    await openAgenda(s);
+    await s.page.locator(`#dateActsList .actRow[actid="${actid}"]`).click();
+    await s.idle();
+    expect(await s.page.locator('#starsAct .starOn').count()).toBe(4);
+    expect(await s.page.locator('#noteBox').inputValue()).toBe('Llevar preguntas sobre movilidad');
+    await s.close();
+    await context.close();
+  });
+});
