@@ -23,6 +23,13 @@ interface Activity {
   day: { date: string };
 }
 
+/** A group of the answer: a day or a site with its activities. */
+interface Group {
+  day?: { date: string };
+  site?: { name: string };
+  activities: Activity[];
+}
+
 /** 999 activities over 9 days and 12 sites; `markup` puts formatting tags in the descriptions. */
 function agenda(markup: boolean): { byDay: string; bySite: string } {
   const activities: Activity[] = Array.from({ length: ACTIVITIES }, (_, i) => {
@@ -77,18 +84,8 @@ function measure(
         'NOVIEMBRE',
         'DICIEMBRE',
       ];
-      type Act = {
-        id: number;
-        name: string;
-        timefrom: string;
-        timeto: string;
-        dsc: string;
-        site: { name: string };
-        day: { date: string };
-      };
-      type Group = { day?: { date: string }; site?: { name: string }; activities: Act[] };
       const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-      const row = (a: Act, corner: string) =>
+      const row = (a: Activity, corner: string) =>
         `<li class="actRow" role="button" actid="${a.id}"><div class="actRowTop"><span class="actRowTime">` +
         `<svg><use href="#i-clock"></use></svg><span class="actRowTimeTxt">${a.timefrom} - ${a.timeto}</span></span>` +
         `<span class="actRowCorner">${corner}</span></div><div class="actRowName">${a.name}</div>` +
@@ -98,7 +95,7 @@ function measure(
         let html = '';
         for (const g of groups) {
           let head: string;
-          let corner: (a: Act) => string;
+          let corner: (a: Activity) => string;
           if (view === 'day') {
             const [y, m, d] = g.day!.date.split('-').map(Number);
             head = `<span class="actGroupDay">${d}</span><span class="actGroupTxt">${months[m - 1]}, ${y}</span>`;

@@ -53,6 +53,20 @@ const SESSION_MESSAGE: MessageRecord = {
 
 const el = (id: string) => document.getElementById(id);
 
+/** The session the stars and the note on the screen were drawn for. */
+let drawnFor = '';
+
+/**
+ * The stars and the note belong to the user they were drawn for. Back on the screen after a
+ * log-out or a change of user, they are taken away rather than shown to someone else.
+ */
+function hideOtherUsersData(): void {
+  if (drawnFor === app.user.sessionid) return;
+  drawStars(el('starsAct'), null);
+  const note = el('noteBox') as HTMLTextAreaElement | null;
+  if (note) note.value = '';
+}
+
 /** The Google Calendar link of the activity on the screen, opened in the calendar app if there is one. */
 function addToCalendar(): void {
   const link = calendarLink(settings.calendarUrl, {
@@ -97,6 +111,7 @@ export const activitiesentry: Pages['activitiesentry'] = {
       platform.downloader.setup({ folder: 'Downloads', unzip: true });
     }
     tabCell('activitiesentry', NOTES_TAB)?.classList.toggle(DISABLED, !signedIn());
+    hideOtherUsersData();
     activitiesentry.load = true;
   },
   end() {},
@@ -133,6 +148,7 @@ export const activitiesentry: Pages['activitiesentry'] = {
     drawAttachments(el('actsAttachList'), entry.attachments);
     const note = el('noteBox') as HTMLTextAreaElement | null;
     if (note) note.value = text(entry.note);
+    drawnFor = app.user.sessionid;
   },
   updateStars(stars) {
     const params = { sessionid: app.user.sessionid, rating: stars, activityid: activitiesentry.activityid };

@@ -634,6 +634,21 @@ describe('activity entry', () => {
     expect($('#activitiesentry .botoptCellS .botoptLbl').textContent).toBe('Anexos');
   });
 
+  it.each([
+    ['the same user', 'S9', 5, 'mía'],
+    ['a visitor after a log-out', '', 0, ''],
+    ['another user', 'S10', 0, ''],
+  ])('back on the screen, %s sees %i stars and the note %j', (_who, session, stars, note) => {
+    signIn();
+    app.pages.activitiesentry.start();
+    app.pages.activitiesentry.drawentry(entry({ rating: 3, note: 'mía' }));
+    app.user.sessionid = session;
+    app.pages.activitiesentry.start();
+    expect($$('#starsAct .starIc')).toHaveLength(stars);
+    expect($<HTMLTextAreaElement>('#noteBox').value).toBe(note);
+    expect($('#actTit').textContent).toBe('APIs');
+  });
+
   it('sets up the downloader once, at the first opening', () => {
     app.pages.activitiesentry.start();
     app.pages.activitiesentry.start();
