@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appFile } from './account-support';
 import { type AppSession, launch, openApp } from './harness';
 import { type RunningService, startService } from './with-service';
 
@@ -33,24 +34,13 @@ interface StoredBlock {
   sponsors?: Array<{ image: string }>;
 }
 
-async function homecache(s: AppSession): Promise<string | null> {
-  return s.page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      return await (await (await root.getFileHandle('homecache')).getFile()).text();
-    } catch {
-      return null;
-    }
-  });
-}
-
 /** Waits for the completed record: every picture of the home embedded as PNG data. */
 async function completedHome(
   s: AppSession,
 ): Promise<{ version: number; content: { event: { buttons: StoredBlock[] } } }> {
   const deadline = Date.now() + 15000;
   for (;;) {
-    const text = await homecache(s);
+    const text = await appFile(s, 'homecache');
     try {
       const record = JSON.parse(text ?? '');
       const buttons: StoredBlock[] = record.content.event.buttons;

@@ -1,8 +1,11 @@
 // The home screen in Chromium with the service answered by fixtures: how it loads, what it keeps
 // in homecache, and how it fails.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, type Fixtures, launch, openApp, param, serveDist } from './harness';
+import { appFile } from './account-support';
+import { type AppSession, DIST, type Fixtures, launch, openApp, param, serveDist } from './harness';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;
@@ -151,7 +154,7 @@ const defaultCache = {
 async function fileWhen(s: AppSession, name: string, ready: (text: string) => boolean): Promise<string> {
   const deadline = Date.now() + 10000;
   for (;;) {
-    const text = await readFile(s, name);
+    const text = await appFile(s, name);
     if (text !== null && parses(text) && ready(text)) return text;
     if (Date.now() > deadline) throw new Error(`${name} never got ready: ${text?.slice(0, 200)}`);
     await new Promise((r) => setTimeout(r, 50));
@@ -165,17 +168,6 @@ function parses(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-async function readFile(s: AppSession, name: string): Promise<string | null> {
-  return s.page.evaluate(async (n) => {
-    const dir = await navigator.storage.getDirectory();
-    try {
-      return await (await (await dir.getFileHandle(n)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, name);
 }
 
 const drawn = (s: AppSession) =>
@@ -284,7 +276,7 @@ describe('home loading', () => {
       shown: 'main',
       icon: '#i-user',
     });
-    expect(await readFile(s, 'userinf')).toBeNull();
+    expect(await appFile(s, 'userinf')).toBeNull();
     expect(s.console).toContain('SESSION INVÁLIDA');
     const visitorLoads = s.sent('home/entry').filter((r) => param(r, 'sessionid') === undefined);
     expect(visitorLoads.length).toBeGreaterThan(0);
@@ -297,7 +289,7 @@ describe('home loading', () => {
     await s.idle();
     expect(await drawn(s)).toEqual([]);
     expect(s.console.some((l) => l.startsWith('ERROR INTERNO500'))).toBe(true);
-    expect(await readFile(s, 'homecache')).toBeNull();
+    expect(await appFile(s, 'homecache')).toBeNull();
     await s.close();
   });
 
@@ -307,7 +299,7 @@ describe('home loading', () => {
     await s.idle();
     await s.page.waitForTimeout(300);
     expect(await drawn(s)).toEqual([]);
-    const stored = JSON.parse((await readFile(s, 'homecache')) ?? '{}');
+    const stored = JSON.parse((await appFile(s, 'homecache')) ?? '{}');
     expect(stored).toEqual({ version: 1, content: homeAnswer() });
     expect(s.console.some((l) => l.startsWith('ERROR INTERNO500'))).toBe(true);
     await s.close();
@@ -483,6 +475,44 @@ describe('banner actions and the event description', () => {
     });
     await s.page.click('#evdescription .backbtnIc');
     await s.page.waitForSelector('#main.pageOn');
+    await s.close();
+  });
+});
+
+describe('picture conversion', () => {
+  it('gives PNG data with the caller tag, and reports the pictures it cannot convert', async () => {
+    const s = await open({ 'app/cache': { status: 500 } });
+    await s.idle();
+    // a picture of another origin (the same server by another name) that allows no reading
+    const icon = readdirSync(join(DIST, 'assets')).find((f) => f.endsWith('.svg'));
+    const foreign = `${server.url.replace('127.0.0.1', 'localhost')}assets/${icon}`;
+    const results = await s.page.evaluate(
+      async ({ base, foreign }) => {
+        const convert = (url: string, id: string) =>
+          new Promise<string>((done) =>
+            window.app.utils.convertImgToBase64(
+              url,
+              (data, tag) => done(`${tag}:${data.slice(0, 22)}:${data.length > 40}`),
+              id,
+              undefined,
+              (tag) => done(`${tag}:failed`),
+            ),
+          );
+        return Promise.all([
+          convert(`${base}cms/api/pictures/a.png`, 'served'),
+          convert(`${base}nothing-here.png`, 'missing'),
+          convert(foreign, 'foreign'),
+          convert('javascript:alert(1)', 'unsafe'),
+        ]);
+      },
+      { base: server.url, foreign },
+    );
+    expect(results).toEqual([
+      'served:data:image/png;base64,:true',
+      'missing:failed',
+      'foreign:failed',
+      'unsafe:failed',
+    ]);
     await s.close();
   });
 });
