@@ -3,29 +3,18 @@
 // keeps a note on it, and both are still there after the app is started again.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDigest } from '../../service/auth/secrets';
 import { type AppSession, launch, openApp } from './harness';
-import { type RunningService, startService } from './with-service';
+import { type RunningService, registerUser, signInThroughPopup, startService } from './with-service';
 
 let browser: Browser;
 let service: RunningService;
 
 const USER = { name: 'Eva Agenda', usr: 'eva.agenda@example.com', password: 'Clave-5678' };
 
-async function register(): Promise<void> {
-  const form = new FormData();
-  form.append('name', USER.name);
-  form.append('usr', USER.usr);
-  form.append('hash', appDigest(USER.usr + USER.name));
-  form.append('pwd', appDigest(USER.password));
-  const res = await fetch(`${service.url}app/api/users/insert.php`, { method: 'POST', body: form });
-  if (res.status !== 200) throw new Error(`registration failed: ${res.status} ${await res.text()}`);
-}
-
 beforeAll(async () => {
   service = await startService();
   browser = await launch();
-  await register();
+  await registerUser(service, USER);
 });
 afterAll(async () => {
   await browser?.close();
@@ -54,16 +43,6 @@ async function tapAndSettle(s: AppSession, selector: string, text?: string): Pro
 async function openAgenda(s: AppSession): Promise<void> {
   await tapAndSettle(s, '#homeScreen .hasTarget', 'Agenda');
   expect(await shown(s)).toBe('activities');
-}
-
-async function signIn(s: AppSession): Promise<void> {
-  await s.page.locator('#userInfIC').click();
-  await s.page.locator('#loginForm').waitFor({ state: 'visible' });
-  await s.page.locator('#logUser').fill(USER.usr);
-  await s.page.locator('#logPwd').fill(USER.password);
-  await s.page.locator('#loginBtn').click();
-  await s.page.waitForFunction(() => window.app.user.sessionid !== '');
-  await s.idle();
 }
 
 describe('event content against the reference service', () => {
@@ -110,7 +89,7 @@ describe('event content against the reference service', () => {
       serviceWorkers: 'block',
     });
     let s = await start(context);
-    await signIn(s);
+    await signInThroughPopup(s, USER);
     await openAgenda(s);
     const row = s.page.locator('#dateActsList .actRow:not([hidden])').nth(2);
     const actid = await row.getAttribute('actid');
@@ -136,7 +115,7 @@ describe('event content against the reference service', () => {
 
     // A new start of the app in the same browser profile: the session comes back from its file.
     s = await start(context);
-    if ((await s.page.evaluate(() => window.app.user.sessionid)) === '') await signIn(s);
+    if ((await s.page.evaluate(() => window.app.user.sessionid)) === '') await signInThroughPopup(s, USER);
     await openAgenda(s);
     await s.page.locator(`#dateActsList .actRow[actid="${actid}"]`).click();
     await s.idle();

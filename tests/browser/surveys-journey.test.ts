@@ -2,45 +2,23 @@
 // half the answers, comes back to find them, completes and sends the survey.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDigest } from '../../service/auth/secrets';
 import { type AppSession, launch, openApp } from './harness';
-import { type RunningService, startService } from './with-service';
+import { type RunningService, registerUser, signInThroughPopup, startService } from './with-service';
 
 let browser: Browser;
 let service: RunningService;
 
 const USER = { name: 'Ana Encuesta', usr: 'ana.encuesta@example.com', password: 'Clave-1234' };
 
-/** Registers the user with the service's own API, as the registration form would. */
-async function register(): Promise<void> {
-  const form = new FormData();
-  form.append('name', USER.name);
-  form.append('usr', USER.usr);
-  form.append('hash', appDigest(USER.usr + USER.name));
-  form.append('pwd', appDigest(USER.password));
-  const res = await fetch(`${service.url}app/api/users/insert.php`, { method: 'POST', body: form });
-  if (res.status !== 200) throw new Error(`registration failed: ${res.status} ${await res.text()}`);
-}
-
 beforeAll(async () => {
   service = await startService();
   browser = await launch();
-  await register();
+  await registerUser(service, USER);
 });
 afterAll(async () => {
   await browser?.close();
   await service?.close();
 });
-
-async function signIn(s: AppSession): Promise<void> {
-  await s.page.locator('#userInfIC').click();
-  await s.page.locator('#loginForm').waitFor({ state: 'visible' });
-  await s.page.locator('#logUser').fill(USER.usr);
-  await s.page.locator('#logPwd').fill(USER.password);
-  await s.page.locator('#loginBtn').click();
-  await s.page.waitForFunction(() => window.app.user.sessionid !== '');
-  await s.idle();
-}
 
 /** Taps the home button "Su opinión sobre el foro", which lists surveys 1 and 3. */
 async function openSurveysButton(s: AppSession): Promise<void> {
@@ -85,7 +63,7 @@ describe('answering a survey', () => {
     const s = await openApp(browser, { url: service.url });
     await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
     await s.idle();
-    await signIn(s);
+    await signInThroughPopup(s, USER);
     // the log-in reopens main, which puts main itself on the history
     const history = await s.page.evaluate(() => [...window.app.utils.afters]);
 

@@ -6,8 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { appDigest } from '../../service/auth/secrets';
 import { buildServer, type ServiceOptions } from '../../service/server';
-import { DIST } from './harness';
+import { type AppSession, DIST } from './harness';
 
 export interface RunningService {
   /** Address of the app, ending in "/". */
@@ -35,4 +36,32 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface TestUser {
+  name: string;
+  usr: string;
+  password: string;
+}
+
+/** Creates an account through the service's own API, as the registration form would send it. */
+export async function registerUser(service: RunningService, user: TestUser): Promise<void> {
+  const form = new FormData();
+  form.append('name', user.name);
+  form.append('usr', user.usr);
+  form.append('hash', appDigest(user.usr + user.name));
+  form.append('pwd', appDigest(user.password));
+  const res = await fetch(`${service.url}app/api/users/insert.php`, { method: 'POST', body: form });
+  if (res.status !== 200) throw new Error(`registration failed: ${res.status} ${await res.text()}`);
+}
+
+/** Signs in through the log-in popup that the main page's user icon opens. */
+export async function signInThroughPopup(s: AppSession, user: TestUser): Promise<void> {
+  await s.page.locator('#userInfIC').click();
+  await s.page.locator('#loginForm').waitFor({ state: 'visible' });
+  await s.page.locator('#logUser').fill(user.usr);
+  await s.page.locator('#logPwd').fill(user.password);
+  await s.page.locator('#loginBtn').click();
+  await s.page.waitForFunction(() => window.app.user.sessionid !== '');
+  await s.idle();
 }
