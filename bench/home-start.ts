@@ -2,7 +2,7 @@
 // loopback: time from navigation to the home's blocks on screen, cold (no files of the app's)
 // and warm (homecache current), with the requests each start sends; beside them a blank page
 // that sends the same two requests as a warm start, and the size of the built app.
-// Run with `npm run bench:home` after `npm run build` (BENCH_RUNS=15 starts of each kind).
+// Run with `npm run bench:home` after `npm run build` (BENCH_RUNS=20 starts of each kind).
 
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, launch } from '../tests/browser/harness';
 import { startService } from '../tests/browser/with-service';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const VIEWPORT = { width: 360, height: 740 };
 
 // Records, in the page's own clock, when the home first shows blocks.
@@ -108,20 +108,22 @@ async function main(): Promise<void> {
     const cold: Start[] = [];
     const warm: Start[] = [];
     const blank: Start[] = [];
-    // one throw-away start so that the service and the browser are warmed up alike
+    const blankUrl = `${service.url}bench-blank.html`;
+    const blankContext = await newContext(browser);
+    await blankContext.route(blankUrl, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: BLANK_PAGE }),
+    );
+    // One throw-away start of each kind warms the service and the browser up alike; then the
+    // kinds take turns, so that a busy moment of the machine weighs on all of them.
     await timeStart(await newContext(browser), service.url).catch(() => undefined);
+    await timeStart(blankContext, blankUrl).catch(() => undefined);
     for (let i = 0; i < RUNS; i++) {
       const context = await newContext(browser);
       cold.push(await timeStart(context, service.url));
       warm.push(await timeStart(context, service.url));
       await context.close();
+      blank.push(await timeStart(blankContext, blankUrl));
     }
-    const blankContext = await newContext(browser);
-    await blankContext.route(`${service.url}bench-blank.html`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: BLANK_PAGE }),
-    );
-    for (let i = 0; i < RUNS; i++)
-      blank.push(await timeStart(blankContext, `${service.url}bench-blank.html`));
     await blankContext.close();
 
     console.log(

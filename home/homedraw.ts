@@ -1,4 +1,5 @@
-import { cssPicture, setRich, setText } from '../shell/richtext';
+import { type RichBatch, richBatch } from '../content/markup';
+import { cssPicture, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { listOf, text } from '../shell/status';
 import { part } from '../shell/templates';
@@ -73,11 +74,11 @@ const BANNER_ICONS: ReadonlyArray<readonly [string, Network, () => string]> = [
   ['rsocialLdinBox', 'linkedin', () => app.event.linkedin],
 ];
 
-function buildBanner(block: HomeBlock): HTMLElement | null {
+function buildBanner(block: HomeBlock, rich: RichBatch): HTMLElement | null {
   const banner = template('banner');
   if (!banner) return null;
-  setRich(part(banner, 'bannerTit'), block.title);
-  setRich(part(banner, 'bannerDsc'), block.dsc);
+  rich.add(part(banner, 'bannerTit'), block.title);
+  rich.add(part(banner, 'bannerDsc'), block.dsc);
   setIf(banner, 'color', option(block, 0));
   setIf(part(banner, 'bannerTit'), 'textAlign', option(block, 1));
   setIf(part(banner, 'bannerDsc'), 'textAlign', option(block, 2));
@@ -138,12 +139,12 @@ function buildSponsorStrip(block: HomeBlock): HTMLElement | null {
   return strip;
 }
 
-function buildButton(block: HomeBlock): HTMLElement | null {
+function buildButton(block: HomeBlock, rich: RichBatch): HTMLElement | null {
   const button = template('button');
   if (!button) return null;
   const label = part(button, 'btnfreeTit');
   setIf(button, 'color', option(block, 0));
-  setRich(label, block.title);
+  rich.add(label, block.title);
   setIf(label, 'textAlign', option(block, 1));
   drawBackground(button, block);
   const target = buttonTarget(text(block.title), option(block, 6), option(block, 7), option(block, 8));
@@ -155,7 +156,7 @@ function buildButton(block: HomeBlock): HTMLElement | null {
   return button;
 }
 
-const BUILDERS: Record<number, (block: HomeBlock) => HTMLElement | null> = {
+const BUILDERS: Record<number, (block: HomeBlock, rich: RichBatch) => HTMLElement | null> = {
   [BANNER]: buildBanner,
   [COUNTDOWN]: buildCountdown,
   [SPONSORS]: buildSponsorStrip,
@@ -168,16 +169,19 @@ export function homedraw(buttons: unknown[]): void {
   // The countdowns of the blocks being removed stop with them.
   stopClocks();
   home.replaceChildren();
+  // The rich texts of all blocks are sanitised together, once every block is built.
+  const rich = richBatch();
   for (const item of listOf<HomeBlock>(buttons)) {
     if (item === null || typeof item !== 'object') continue;
     const type = blockType(item);
     // A block of a type without a rule is left out.
     if (type === 0) continue;
-    const built = BUILDERS[type](item);
+    const built = BUILDERS[type](item, rich);
     if (!built) continue;
     const cell = document.createElement('div');
     cell.className = String(item.width) === '50' ? 'btnCntrl btnCntrlL' : 'btnCntrl';
     cell.append(built);
     home.append(cell);
   }
+  rich.flush();
 }
