@@ -1,11 +1,10 @@
-import { setText } from '../shell/richtext';
+import { type RichBatch, richBatch, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import type { Pages, Params } from '../shell/types';
 import { wireBottomMenu } from './bottommenu';
 import { dayHeader, shortDay } from './dates';
-import { type RichBatch, richBatch } from './markup';
 import { recordOf, recordsOf } from './read';
 import { contentHandler, fitContent, openActivity, sessionParam } from './request';
 

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { richBatch, setRich } from '../shell/richtext';
 import { outsideIds, settings } from '../shell/settings';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
@@ -8,7 +9,6 @@ import type { MessageRecord, Pages } from '../shell/types';
 import { type Attachment, drawAttachments, wireAttachments } from './attachments';
 import { tabCell, wireBottomMenu } from './bottommenu';
 import { calendarLink } from './calendar';
-import { richBatch, showRich } from './markup';
 import { fillPerson } from './panelists';
 import { recordOf, recordsOf } from './read';
 import { contentHandler, fitContent, openEntry, screenParams, sessionParam, signedIn } from './request';
@@ -131,13 +131,13 @@ export const activitiesentry: Pages['activitiesentry'] = {
   },
   drawentry(answer) {
     const entry = recordOf<ActivityEntry>(field(answer, 'entry'));
-    showRich(el('dateAct'), entry.date);
-    showRich(el('timeAct'), `${text(entry.timefrom)} - ${text(entry.timeto)}`);
+    setRich(el('dateAct'), entry.date);
+    setRich(el('timeAct'), `${text(entry.timefrom)} - ${text(entry.timeto)}`);
     const site = recordOf<NonNullable<ActivityEntry['site']>>(entry.site);
-    showRich(el('siteActDsc'), site.name);
+    setRich(el('siteActDsc'), site.name);
     el('siteActDsc')?.setAttribute('placeid', text(site.id));
-    showRich(el('actTit'), entry.name);
-    showRich(el('actDsc'), entry.dsc);
+    setRich(el('actTit'), entry.name);
+    setRich(el('actDsc'), entry.dsc);
     const rich = richBatch();
     drawList(el('listActdetPanel'), recordsOf<ActivityPanelist>(entry.panelists), (card, person) => {
       fillPerson(card, person, rich);

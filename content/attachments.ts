@@ -1,10 +1,9 @@
 import { platform } from '../platform';
-import { cssPicture, safeUrl, setText } from '../shell/richtext';
+import { cssPicture, richBatch, safeUrl, setText } from '../shell/richtext';
 import { settings } from '../shell/settings';
 import { text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import { buildQuery } from '../shell/webservice';
-import { richBatch } from './markup';
 import { recordOf, recordsOf } from './read';
 import { openWebPage } from './weblinks';
 

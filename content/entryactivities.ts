@@ -1,8 +1,7 @@
-import { setText } from '../shell/richtext';
+import { type RichBatch, richBatch, setText } from '../shell/richtext';
 import { text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import { dateCell } from './dates';
-import { type RichBatch, richBatch } from './markup';
 import { recordOf, recordsOf } from './read';
 import { openActivity } from './request';
 

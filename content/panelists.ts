@@ -1,9 +1,8 @@
-import { cssPicture } from '../shell/richtext';
+import { cssPicture, type RichBatch, richBatch } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import type { ListPage } from '../shell/types';
-import { type RichBatch, richBatch } from './markup';
 import { recordsOf } from './read';
 import { contentHandler, fitContent, openEntry } from './request';
 import { listParams, searchText, wireSearch } from './searchlist';

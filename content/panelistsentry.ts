@@ -1,12 +1,11 @@
 import { profileOpeners } from '../home/social';
-import { setText } from '../shell/richtext';
+import { setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { part } from '../shell/templates';
 import type { EntryPage } from '../shell/types';
 import { wireBottomMenu } from './bottommenu';
 import { drawEntryActivities, type EntryActivity, wireEntryActivities } from './entryactivities';
-import { showRich } from './markup';
 import { showPersonPicture } from './panelists';
 import { recordOf } from './read';
 import { contentHandler, fitContent, screenParams, sessionParam } from './request';
@@ -81,9 +80,9 @@ export const panelistsentry: EntryPage = {
   drawentry(answer) {
     const person = recordOf<PanelistEntry>(field(answer, 'entry'));
     showPersonPicture(el('panelistPic'), person.image);
-    showRich(el('panelistName'), person.fullname);
-    showRich(el('chrgPanelist'), person.position);
-    showRich(el('compPanelist'), person.company);
+    setRich(el('panelistName'), person.fullname);
+    setRich(el('chrgPanelist'), person.position);
+    setRich(el('compPanelist'), person.company);
     setText(el('emailPanelist'), person.email);
     setText(el('websitePanelist'), person.website);
     for (const [network, iconId] of SOCIAL) {
@@ -92,7 +91,7 @@ export const panelistsentry: EntryPage = {
       if (cell) cell.hidden = handle === '';
       el(iconId)?.setAttribute('user', handle);
     }
-    showRich(el('dscPanelist'), person.dsc);
+    setRich(el('dscPanelist'), person.dsc);
     drawEntryActivities(el('actsPaneldet'), person.activities, (row, activity, rich) => {
       rich.add(part(row, 'actPlaceName'), recordOf<{ name?: string }>(activity.site).name);
     });

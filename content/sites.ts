@@ -1,10 +1,9 @@
-import { setText } from '../shell/richtext';
+import { richBatch, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import type { ListPage } from '../shell/types';
 import { placeOf } from './coords';
-import { richBatch } from './markup';
 import { recordsOf } from './read';
 import { contentHandler, fitContent, openEntry } from './request';
 import { listParams, searchText, wireSearch } from './searchlist';

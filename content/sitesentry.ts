@@ -1,4 +1,4 @@
-import { safePictureUrl, setText } from '../shell/richtext';
+import { safePictureUrl, setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { blankList, drawList, part } from '../shell/templates';
@@ -7,7 +7,6 @@ import { selectTab, wireBottomMenu } from './bottommenu';
 import { parseCoords } from './coords';
 import { drawEntryActivities, type EntryActivity, wireEntryActivities } from './entryactivities';
 import { clearMap } from './map';
-import { showRich } from './markup';
 import { recordOf, recordsOf } from './read';
 import { contentHandler, fitContent, screenParams, sessionParam } from './request';
 import { dragOffset, swipeEnd } from './swipe';
@@ -100,10 +99,10 @@ export const sitesentry: EntryPage = {
   },
   drawentry(answer) {
     const site = recordOf<SiteEntry>(field(answer, 'site'));
-    showRich(el('siteTit'), site.name);
-    showRich(el('siteDsc'), site.dsc);
+    setRich(el('siteTit'), site.name);
+    setRich(el('siteDsc'), site.dsc);
     const { place, lat, lng } = parseCoords(text(site.coords));
-    showRich(el('locatNameSite'), place);
+    setRich(el('locatNameSite'), place);
     app.utils.map.initmap(lat, lng);
     drawPictures(recordsOf<{ url?: string }>(site.images));
     drawEntryActivities(el('actsSitedet'), site.activities, (row, activity, rich) => {

@@ -1,5 +1,4 @@
-import { type RichBatch, richBatch } from '../content/markup';
-import { cssPicture, setText } from '../shell/richtext';
+import { cssPicture, type RichBatch, richBatch, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { listOf, text } from '../shell/status';
 import { part } from '../shell/templates';

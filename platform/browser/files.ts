@@ -14,8 +14,15 @@ function serial<T>(job: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function root(): Promise<FileSystemDirectoryHandle> {
-  return navigator.storage.getDirectory();
+let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+/** The storage root, asked for once and kept; a refusal is asked again next time. */
+function root(): Promise<FileSystemDirectoryHandle> {
+  rootHandle ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    rootHandle = undefined;
+    throw error;
+  });
+  return rootHandle;
 }
 
 async function folderOf(

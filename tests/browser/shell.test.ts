@@ -208,6 +208,9 @@ describe('file store on the Origin Private File System', () => {
   it('an unreadable homecache leads to a home load', async () => {
     const s = await openApp(browser, { url: server.url, fixtures: {} });
     await ready(s);
+    // Let the start's own home load finish writing its file first.
+    await s.idle();
+    await s.page.waitForTimeout(500);
     const loaded = await s.page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const handle = await root.getFileHandle('homecache', { create: true });
