@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MD5 } from '../../account/md5';
 import {
   appFile,
@@ -11,18 +11,14 @@ import {
   waitPopup,
   waitPopupGone,
 } from './account-support';
-import { type AppSession, type Fixture, launch, param, serveDist } from './harness';
+import { type AppSession, type DistServer, type Fixture, fixtureSuite, param } from './harness';
 
 let browser: Browser;
-let server: { url: string; close(): Promise<void> };
+let server: DistServer;
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+fixtureSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 async function withApp(

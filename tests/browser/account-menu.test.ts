@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MD5 } from '../../account/md5';
 import { boot, openMenu, signIn, waitMenuClosed } from './account-support';
-import { type AppSession, launch, param, serveDist } from './harness';
+import { type AppSession, type DistServer, fixtureSuite, param } from './harness';
 
 // A 1×1 PNG.
 const PNG = Buffer.from(
@@ -11,15 +11,11 @@ const PNG = Buffer.from(
 );
 
 let browser: Browser;
-let server: { url: string; close(): Promise<void> };
+let server: DistServer;
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+fixtureSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const profile = {

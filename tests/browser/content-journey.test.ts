@@ -2,23 +2,19 @@
 // the agenda, an activity and its site and back to main; a signed-in user rates an activity and
 // keeps a note on it, and both are still there after the app is started again.
 import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, launch, openApp } from './harness';
-import { type RunningService, registerUser, signInThroughPopup, startService } from './with-service';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, openApp } from './harness';
+import { type RunningService, registerUser, serviceSuite, signInThroughPopup } from './with-service';
 
 let browser: Browser;
 let service: RunningService;
 
 const USER = { name: 'Eva Agenda', usr: 'eva.agenda@example.com', password: 'Clave-5678' };
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launch();
-  await registerUser(service, USER);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+serviceSuite(async (b, s) => {
+  browser = b;
+  service = s;
+  await registerUser(s, USER);
 });
 
 async function start(context?: BrowserContext): Promise<AppSession> {

@@ -1,19 +1,22 @@
 // The content screens in Chromium with the service answered by fixtures.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { activityEntry, agenda, agendaActivity, bySite, fakeGoogleMaps, siteEntry } from './content-fixtures';
-import { type AppSession, type Fixtures, launch, type OpenOptions, openApp, serveDist } from './harness';
+import {
+  type AppSession,
+  type DistServer,
+  type Fixtures,
+  fixtureSuite,
+  type OpenOptions,
+  openApp,
+} from './harness';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+fixtureSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 async function open(fixtures: Fixtures, more: Partial<OpenOptions> = {}): Promise<AppSession> {

@@ -4,8 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { type AppSession, type Fixtures, launch, openApp, serveDist } from './harness';
+import { type AppSession, type DistServer, type Fixtures, fixtureSuite, openApp } from './harness';
 
 export const DATA_DIR = 'file:///data/user/0/com.velmora.companion/files/';
 export const EXTERNAL_DIR = 'file:///storage/emulated/0/Android/data/com.velmora.companion/files/';
@@ -110,14 +109,10 @@ export async function openOnPhone(
  */
 export function phoneSuite() {
   let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveDist>>;
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+  let server: DistServer;
+  fixtureSuite((b, s) => {
+    browser = b;
+    server = s;
   });
   return {
     open: (options: CordovaFakeOptions = {}, fixtures: Fixtures = {}) =>

@@ -16,6 +16,7 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const DIST = resolve(import.meta.dirname, '../../dist');
 
@@ -29,8 +30,13 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+export interface DistServer {
+  url: string;
+  close(): Promise<void>;
+}
+
 /** Serves the built app on 127.0.0.1 at a free port. */
-export async function serveDist(): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveDist(): Promise<DistServer> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -60,6 +66,24 @@ function chromiumPath(): string {
     }
   }
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+/**
+ * One Chromium and one server of the built app for a test file: started before its tests,
+ * closed after them; `ready` receives both.
+ */
+export function fixtureSuite(ready: (browser: Browser, server: DistServer) => void): void {
+  let browser: Browser | undefined;
+  let server: DistServer | undefined;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launch();
+    ready(browser, server);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
 }
 
 export async function launch(): Promise<Browser> {

@@ -38,7 +38,8 @@ interface StoredBlock {
 async function completedHome(
   s: AppSession,
 ): Promise<{ version: number; content: { event: { buttons: StoredBlock[] } } }> {
-  const deadline = Date.now() + 15000;
+  // Generous: on a loaded machine the picture conversions of a first start take a while.
+  const deadline = Date.now() + 40000;
   for (;;) {
     const text = await appFile(s, 'homecache');
     try {

@@ -3,21 +3,25 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appFile } from './account-support';
-import { type AppSession, DIST, type Fixtures, launch, openApp, param, serveDist } from './harness';
+import {
+  type AppSession,
+  DIST,
+  type DistServer,
+  type Fixtures,
+  fixtureSuite,
+  openApp,
+  param,
+} from './harness';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+fixtureSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 afterEach(async () => {
   await context?.close();

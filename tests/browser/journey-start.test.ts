@@ -1,18 +1,14 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp } from './harness';
-import { type RunningService, startService } from './with-service';
+import { describe, expect, it } from 'vitest';
+import { openApp } from './harness';
+import { type RunningService, serviceSuite } from './with-service';
 
 let browser: Browser;
 let service: RunningService;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+serviceSuite((b, s) => {
+  browser = b;
+  service = s;
 });
 
 describe('the app against the reference service', () => {

@@ -1,23 +1,19 @@
 // A signed-in user answers a survey of the sample event against the reference service: saves
 // half the answers, comes back to find them, completes and sends the survey.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, launch, openApp } from './harness';
-import { type RunningService, registerUser, signInThroughPopup, startService } from './with-service';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, openApp } from './harness';
+import { type RunningService, registerUser, serviceSuite, signInThroughPopup } from './with-service';
 
 let browser: Browser;
 let service: RunningService;
 
 const USER = { name: 'Ana Encuesta', usr: 'ana.encuesta@example.com', password: 'Clave-1234' };
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launch();
-  await registerUser(service, USER);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+serviceSuite(async (b, s) => {
+  browser = b;
+  service = s;
+  await registerUser(s, USER);
 });
 
 /** Taps the home button "Su opinión sobre el foro", which lists surveys 1 and 3. */

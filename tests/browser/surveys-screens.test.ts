@@ -1,18 +1,14 @@
 // The survey screens in Chromium at phone size, with the service answered by fixtures.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, type Fixtures, launch, openApp, serveDist } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, type DistServer, type Fixtures, fixtureSuite, openApp } from './harness';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+let server: DistServer;
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+fixtureSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const option = (id: number | string, dsc: string) => ({ id, dsc });
