@@ -1,3 +1,4 @@
+import { fitContent } from '../shell/layout';
 import { type RichBatch, richBatch, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
@@ -6,7 +7,7 @@ import type { Pages, Params } from '../shell/types';
 import { wireBottomMenu } from './bottommenu';
 import { dayHeader, shortDay } from './dates';
 import { recordOf, recordsOf } from './read';
-import { contentHandler, fitContent, openActivity, sessionParam } from './request';
+import { contentHandler, openActivity, sessionParam } from './request';
 
 // The agenda: every activity in two views side by side, by day and by site. Both lists are
 // asked for at the first opening only; later openings show what was drawn then.

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { fitContent } from '../shell/layout';
 import { richBatch, setRich } from '../shell/richtext';
 import { outsideIds, settings } from '../shell/settings';
 import { app } from '../shell/state';
@@ -11,7 +12,7 @@ import { tabCell, wireBottomMenu } from './bottommenu';
 import { calendarLink } from './calendar';
 import { fillPerson } from './panelists';
 import { recordOf, recordsOf } from './read';
-import { contentHandler, fitContent, openEntry, screenParams, sessionParam, signedIn } from './request';
+import { contentHandler, openEntry, screenParams, sessionParam, signedIn } from './request';
 import { drawStars, paintStars, wireStars } from './stars';
 
 /** A panelist card of an activity. */

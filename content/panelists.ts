@@ -1,10 +1,11 @@
+import { fitContent } from '../shell/layout';
 import { cssPicture, type RichBatch, richBatch } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import type { ListPage } from '../shell/types';
 import { recordsOf } from './read';
-import { contentHandler, fitContent, openEntry } from './request';
+import { contentHandler, openEntry } from './request';
 import { listParams, searchText, wireSearch } from './searchlist';
 
 /** A panelist of `panelists/list`. */

@@ -1,4 +1,5 @@
 import { profileOpeners } from '../home/social';
+import { fitContent } from '../shell/layout';
 import { setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
@@ -8,7 +9,7 @@ import { wireBottomMenu } from './bottommenu';
 import { drawEntryActivities, type EntryActivity, wireEntryActivities } from './entryactivities';
 import { showPersonPicture } from './panelists';
 import { recordOf } from './read';
-import { contentHandler, fitContent, screenParams, sessionParam } from './request';
+import { contentHandler, screenParams, sessionParam } from './request';
 import { openWebPage } from './weblinks';
 
 /** The record `entry` of `panelists/entry`. */

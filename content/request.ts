@@ -26,12 +26,6 @@ export function signedIn(): boolean {
   return app.user.sessionid !== '';
 }
 
-/** Gives a screen's content area the window's height less the 50 px of the header bar. */
-export function fitContent(id: string): void {
-  const area = document.getElementById(id);
-  if (area) area.style.height = `${window.innerHeight - 50}px`;
-}
-
 /**
  * Opens an activity's entry from a row of `from`: the entry's request starts first, then the
  * screen changes; the entry's own start loads nothing.

@@ -1,3 +1,4 @@
+import { fitContent } from '../shell/layout';
 import { richBatch, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
@@ -5,7 +6,7 @@ import { drawList, onRowTap, part } from '../shell/templates';
 import type { ListPage } from '../shell/types';
 import { placeOf } from './coords';
 import { recordsOf } from './read';
-import { contentHandler, fitContent, openEntry } from './request';
+import { contentHandler, openEntry } from './request';
 import { listParams, searchText, wireSearch } from './searchlist';
 
 /** A site of `sites/list`. */

@@ -1,3 +1,4 @@
+import { fitContent } from '../shell/layout';
 import { safePictureUrl, setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
@@ -8,7 +9,7 @@ import { parseCoords } from './coords';
 import { drawEntryActivities, type EntryActivity, wireEntryActivities } from './entryactivities';
 import { clearMap } from './map';
 import { recordOf, recordsOf } from './read';
-import { contentHandler, fitContent, screenParams, sessionParam } from './request';
+import { contentHandler, screenParams, sessionParam } from './request';
 import { dragOffset, swipeEnd } from './swipe';
 
 /** The record `site` of `sites/entry`. */

@@ -1,3 +1,4 @@
+import { fitContent } from '../shell/layout';
 import { setRich } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, onStatus } from '../shell/status';
@@ -10,7 +11,6 @@ import { stampedRecord } from './cacherecord';
 
 const EVENT_FILE = 'eventcache';
 /** Height of the page header above the body. */
-const HEADER_PX = 50;
 
 /** The entry of an events/entry answer. */
 export interface EventEntry {
@@ -55,8 +55,7 @@ export const evdescription: Pages['evdescription'] = {
   start() {
     const page = app.pages.evdescription;
     if (!page.load) {
-      const body = document.getElementById('dscPageCnt');
-      if (body) body.style.height = `${window.innerHeight - HEADER_PX}px`;
+      fitContent('dscPageCnt');
       app.utils.cache.load(
         EVENT_FILE,
         'event',

@@ -1,3 +1,4 @@
+import { fitContent } from '../shell/layout';
 import type { PageController } from '../shell/types';
 
 /**
@@ -6,7 +7,6 @@ import type { PageController } from '../shell/types';
  */
 export function fitOnFirstStart(page: PageController, contentId: string): void {
   if (page.load) return;
-  const content = document.getElementById(contentId);
-  if (content) content.style.height = `${window.innerHeight - 50}px`;
+  fitContent(contentId);
   page.load = true;
 }
