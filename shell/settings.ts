@@ -18,6 +18,11 @@ function defaultServiceUrl(): string {
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/** Whether an address is HTTPS, or plain HTTP on this machine (development and tests). */
+export function isHttpsOrLocal(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname));
+}
+
 /**
  * The service address must be HTTPS and end in "/"; plain HTTP is accepted only for a service
  * on this machine (development and tests). Anything else is refused at start.
@@ -29,10 +34,7 @@ export function checkServiceUrl(url: string): string {
   } catch {
     throw new Error(`service address is not a URL: ${url}`);
   }
-  const local = LOCAL_HOSTS.has(parsed.hostname);
-  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && local)) {
-    throw new Error(`service address must use HTTPS: ${url}`);
-  }
+  if (!isHttpsOrLocal(parsed)) throw new Error(`service address must use HTTPS: ${url}`);
   return url.endsWith('/') ? url : `${url}/`;
 }
 

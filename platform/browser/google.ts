@@ -1,4 +1,4 @@
-import { settings } from '../../shell/settings';
+import { isHttpsOrLocal, settings } from '../../shell/settings';
 import type { GoogleAccount, GoogleSignIn } from '../types';
 
 // Google sign-in in the browser build: Google Identity Services, loaded from its script address
@@ -38,11 +38,7 @@ function identityApi(): IdentityApi | undefined {
 /** Only a script from an HTTPS address (or this machine, for development) is ever loaded. */
 function trustedScript(url: string): boolean {
   try {
-    const parsed = new URL(url);
-    return (
-      parsed.protocol === 'https:' ||
-      (parsed.protocol === 'http:' && ['localhost', '127.0.0.1'].includes(parsed.hostname))
-    );
+    return isHttpsOrLocal(new URL(url));
   } catch {
     return false;
   }

@@ -1,4 +1,4 @@
-import { settings } from '../../shell/settings';
+import { isHttpsOrLocal, settings } from '../../shell/settings';
 import type { LatLng, MapMarker, Maps, MapView } from '../types';
 
 // Google Maps JavaScript API, loaded on first use from its script address with the key setting
@@ -34,8 +34,7 @@ function mapsApi(): MapsApi | undefined {
 function scriptAddress(): string | null {
   try {
     const url = new URL(settings.mapsScriptUrl);
-    const local = ['localhost', '127.0.0.1'].includes(url.hostname);
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) return null;
+    if (!isHttpsOrLocal(url)) return null;
     url.searchParams.set('key', settings.mapsKey);
     url.searchParams.set('libraries', 'places');
     url.searchParams.set('callback', READY_CALLBACK);
