@@ -111,9 +111,10 @@ function writeCompleted(record: CacheRecord): void {
 
 /**
  * The finishing step of a fresh load: every picture starts its conversion to PNG data, the
- * home is drawn from the network addresses, and once every block picture has arrived the
- * completed record replaces homecache. Sponsor pictures are not waited for: those that arrive
- * before the write are stored with it.
+ * home is drawn from the network addresses, and once every picture has arrived the completed
+ * record replaces homecache. Sponsor pictures are waited for as well, so that the cached home
+ * shows them without the network; one that fails to load keeps its address and does not hold
+ * the write back. A block picture that never arrives keeps the write from happening.
  */
 export function convertirImg(record: CacheRecord): void {
   const blocks = blocksOf(record.content);
@@ -129,9 +130,17 @@ export function convertirImg(record: CacheRecord): void {
         if (sponsor === null || typeof sponsor !== 'object') continue;
         const image = text(sponsor.image);
         if (image === '') continue;
-        app.utils.convertImgToBase64(image, (data) => {
-          sponsor.image = data;
-        });
+        pending += 1;
+        app.utils.convertImgToBase64(
+          image,
+          (data) => {
+            sponsor.image = data;
+            arrived();
+          },
+          undefined,
+          undefined,
+          arrived,
+        );
       }
     }
     const url = text(block.url);

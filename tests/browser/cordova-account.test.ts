@@ -115,11 +115,10 @@ describe('remembered password on the phone', () => {
     const s = await phone.open({ deviceInsecure: true }, signedIn);
     await typeLogin(s, 'ana', 'Secreto-99', true);
     await s.page.click('#loginBtn');
-    await expect.poll(() => fileText(s.page, `${DATA_DIR}cachelog`)).toBeDefined();
-    expect(JSON.parse((await fileText(s.page, `${DATA_DIR}cachelog`)) ?? '{}')).toEqual({
-      usr: 'ana',
-      pwd: '',
-    });
+    // The file is created empty and then written: wait for its content, not for its name.
+    await expect
+      .poll(async () => JSON.parse(((await fileText(s.page, `${DATA_DIR}cachelog`)) || 'null') as string))
+      .toEqual({ usr: 'ana', pwd: '' });
     await s.close();
   });
 });

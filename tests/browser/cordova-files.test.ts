@@ -55,8 +55,8 @@ describe('file store in the private data folder', () => {
   it('writes the session file under the data directory, not on shared storage', async () => {
     const s = await phone.open();
     await s.page.evaluate(() => window.app.utils.textFile.create('userinf', { id: 7, sessionid: 'S1' }));
-    await waitForLine(s, 'Successful file write...');
-    expect(await fileText(s.page, `${DATA_DIR}userinf`)).toBe('{"id":7,"sessionid":"S1"}');
+    // The start's own home writes log the same line: wait for this file's content itself.
+    await expect.poll(() => fileText(s.page, `${DATA_DIR}userinf`)).toBe('{"id":7,"sessionid":"S1"}');
     const asked = (await pluginCalls(s.page, 'file.get')).map((c) => c.args[0]);
     expect(asked.every((path) => typeof path === 'string' && path.startsWith(DATA_DIR))).toBe(true);
     expect(await testFile(s, 'userinf')).toEqual({ read: { id: 7, sessionid: 'S1' } });

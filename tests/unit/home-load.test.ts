@@ -117,6 +117,11 @@ describe('first start without a cached home', () => {
     expect(stored().content.event.buttons[0].url).toBe('/pictures/banner.png');
     conv.answer(`${PICTURES}/pictures/agenda.png`);
     await flush();
+    // every block picture is in, but sponsor pictures are still on their way: not yet written
+    expect(stored().content.event.buttons[0].url).toBe('/pictures/banner.png');
+    conv.fail('https://cdn.test/s2.png');
+    conv.answer('https://cdn.test/s3.png');
+    await flush();
     const done = stored();
     expect(done.version).toBe(3);
     expect(done.content.event.buttons.map((b: { url: string }) => b.url)).toEqual([
@@ -125,30 +130,31 @@ describe('first start without a cached home', () => {
       dataFor(`${PICTURES}/pictures/agenda.png`),
       '',
     ]);
+    // a sponsor picture that could not load keeps its address and did not hold the write back
     expect(done.content.event.buttons[1].sponsors).toEqual([
       { ...sponsor(1), image: dataFor('https://cdn.test/s1.png') },
       sponsor(2),
     ]);
-    expect(done.content.event.buttons[3].sponsors).toEqual([sponsor(3)]);
+    expect(done.content.event.buttons[3].sponsors).toEqual([
+      { ...sponsor(3), image: dataFor('https://cdn.test/s3.png') },
+    ]);
   });
 
-  it('releases the completed record 3000 ms after its write; later pictures are dropped', async () => {
+  it('releases the completed record 3000 ms after its write', async () => {
     vi.useFakeTimers();
     app.utils.gotoPage('main');
     await answerCache(3);
     await answerHome(homeAnswer([button('Agenda', '/a.png'), strip('1')]));
     await answerLists([sponsor(1)]);
     conv.answer(`${PICTURES}/a.png`);
+    conv.answer('https://cdn.test/s1.png');
     await flush();
+    expect(stored().content.event.buttons[1].sponsors[0].image).toBe(dataFor('https://cdn.test/s1.png'));
     expect(app.cache).not.toBeNull();
     await vi.advanceTimersByTimeAsync(2999);
     expect(app.cache).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(app.cache).toBeNull();
-    const written = fake.fileMap.get('homecache');
-    conv.answer('https://cdn.test/s1.png');
-    await flush();
-    expect(fake.fileMap.get('homecache')).toBe(written);
   });
 
   it('content without sponsor strips is drawn right after the answer', async () => {
@@ -159,12 +165,25 @@ describe('first start without a cached home', () => {
     expect(sentTo(fake, 'sponsors/list')).toHaveLength(0);
   });
 
-  it('content without block pictures is rewritten right after it is drawn', async () => {
+  it('content without pictures is rewritten right after it is drawn', async () => {
+    app.utils.gotoPage('main');
+    await answerCache();
+    await answerHome(homeAnswer([strip('1')]));
+    await answerLists([{ ...sponsor(1), image: '' }]);
+    expect(stored().content.event.buttons[0].sponsors).toEqual([{ ...sponsor(1), image: '' }]);
+  });
+
+  it('content whose only pictures are sponsor pictures is rewritten once they have arrived', async () => {
     app.utils.gotoPage('main');
     await answerCache();
     await answerHome(homeAnswer([strip('1')]));
     await answerLists([sponsor(1)]);
-    expect(stored().content.event.buttons[0].sponsors).toEqual([sponsor(1)]);
+    expect(stored().content.event.buttons[0].sponsors).toBeUndefined();
+    conv.answer('https://cdn.test/s1.png');
+    await flush();
+    expect(stored().content.event.buttons[0].sponsors).toEqual([
+      { ...sponsor(1), image: dataFor('https://cdn.test/s1.png') },
+    ]);
   });
 
   it('a picture that never loads leaves the file as first written', async () => {
@@ -372,8 +391,12 @@ describe('records and loads that overlap', () => {
     await answerLists([sponsor(2)]);
     expect(homedraw).toHaveBeenCalledTimes(1);
     expect(drawnTitles()).toEqual(['Nueva']);
+    conv.answer();
+    await flush();
     expect(stored().content.event.buttons[0].title).toBe('Nueva');
-    expect(stored().content.event.buttons[1].sponsors).toEqual([sponsor(2)]);
+    expect(stored().content.event.buttons[1].sponsors).toEqual([
+      { ...sponsor(2), image: dataFor('https://cdn.test/s2.png') },
+    ]);
   });
 
   it('the event description passing through the shared slot never reaches homecache', async () => {

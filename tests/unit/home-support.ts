@@ -25,9 +25,11 @@ export async function flush(): Promise<void> {
 
 /** A picture conversion that answers when the test says so. */
 export interface FakeConversion {
-  calls: Array<{ url: string; callback: (data: string) => void }>;
+  calls: Array<{ url: string; callback: (data: string) => void; onError?: () => void }>;
   /** Answers every waiting conversion of `url` (all of them when no url is given). */
   answer(url?: string): void;
+  /** Fails every waiting conversion of `url`, as a picture that cannot load. */
+  fail(url: string): void;
 }
 
 export function fakeConversion(app: App): FakeConversion {
@@ -38,9 +40,12 @@ export function fakeConversion(app: App): FakeConversion {
         call.callback(`data:image/png;base64,${Buffer.from(call.url).toString('base64')}`);
       }
     },
+    fail(url) {
+      for (const call of conv.calls.filter((c) => c.url === url)) call.onError?.();
+    },
   };
-  app.utils.convertImgToBase64 = (url, callback) => {
-    conv.calls.push({ url, callback });
+  app.utils.convertImgToBase64 = (url, callback, _id, _format, onError) => {
+    conv.calls.push({ url, callback, onError });
   };
   return conv;
 }
