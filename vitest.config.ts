@@ -25,6 +25,9 @@ export default defineConfig({
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
           environment: 'node',
+          // Each file runs its own Chromium (and some a service): a few at a time keeps the
+          // timings of animations and picture loads close to a real phone's.
+          poolOptions: { forks: { maxForks: 6, minForks: 1 } },
           testTimeout: 60000,
           hookTimeout: 60000,
         },
