@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config';
 // and the built app in a real Chromium.
 export default defineConfig({
   test: {
+    // Browser test files each run their own Chromium (and some a service): at most eight files
+    // at a time keeps the timings of animations and picture loads near a phone's.
+    poolOptions: { forks: { maxForks: 8, minForks: 1 } },
     projects: [
       {
         test: {
@@ -25,9 +28,6 @@ export default defineConfig({
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
           environment: 'node',
-          // Each file runs its own Chromium (and some a service): a few at a time keeps the
-          // timings of animations and picture loads close to a real phone's.
-          poolOptions: { forks: { maxForks: 6, minForks: 1 } },
           testTimeout: 60000,
           hookTimeout: 60000,
         },
