@@ -11,7 +11,8 @@ import {
   waitPopup,
   waitPopupGone,
 } from './account-support';
-import { type AppSession, type DistServer, type Fixture, fixtureSuite, param } from './harness';
+import { type AppSession, type DistServer, type Fixture, param } from './harness';
+import { fixtureSuite } from './suite';
 
 let browser: Browser;
 let server: DistServer;

@@ -2,7 +2,8 @@ import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MD5 } from '../../account/md5';
 import { boot, openMenu, signIn, waitMenuClosed } from './account-support';
-import { type AppSession, type DistServer, fixtureSuite, param } from './harness';
+import { type AppSession, type DistServer, param } from './harness';
+import { fixtureSuite } from './suite';
 
 // A 1×1 PNG.
 const PNG = Buffer.from(

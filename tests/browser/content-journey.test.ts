@@ -4,7 +4,8 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type AppSession, openApp } from './harness';
-import { type RunningService, registerUser, serviceSuite, signInThroughPopup } from './with-service';
+import { serviceSuite } from './suite';
+import { type RunningService, registerUser, signInThroughPopup } from './with-service';
 
 let browser: Browser;
 let service: RunningService;

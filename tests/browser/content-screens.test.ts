@@ -2,14 +2,8 @@
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { activityEntry, agenda, agendaActivity, bySite, fakeGoogleMaps, siteEntry } from './content-fixtures';
-import {
-  type AppSession,
-  type DistServer,
-  type Fixtures,
-  fixtureSuite,
-  type OpenOptions,
-  openApp,
-} from './harness';
+import { type AppSession, type DistServer, type Fixtures, type OpenOptions, openApp } from './harness';
+import { fixtureSuite } from './suite';
 
 let browser: Browser;
 let server: DistServer;

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { type AppSession, type DistServer, type Fixtures, fixtureSuite, openApp } from './harness';
+import { type AppSession, type DistServer, type Fixtures, openApp } from './harness';
+import { fixtureSuite } from './suite';
 
 export const DATA_DIR = 'file:///data/user/0/com.velmora.companion/files/';
 export const EXTERNAL_DIR = 'file:///storage/emulated/0/Android/data/com.velmora.companion/files/';

@@ -16,7 +16,6 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
 
 export const DIST = resolve(import.meta.dirname, '../../dist');
 
@@ -66,24 +65,6 @@ function chromiumPath(): string {
     }
   }
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-}
-
-/**
- * One Chromium and one server of the built app for a test file: started before its tests,
- * closed after them; `ready` receives both.
- */
-export function fixtureSuite(ready: (browser: Browser, server: DistServer) => void): void {
-  let browser: Browser | undefined;
-  let server: DistServer | undefined;
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launch();
-    ready(browser, server);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 }
 
 export async function launch(): Promise<Browser> {

@@ -5,15 +5,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appFile } from './account-support';
-import {
-  type AppSession,
-  DIST,
-  type DistServer,
-  type Fixtures,
-  fixtureSuite,
-  openApp,
-  param,
-} from './harness';
+import { type AppSession, DIST, type DistServer, type Fixtures, openApp, param } from './harness';
+import { fixtureSuite } from './suite';
 
 let browser: Browser;
 let server: DistServer;

@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp } from './harness';
-import { type RunningService, serviceSuite } from './with-service';
+import { serviceSuite } from './suite';
+import type { RunningService } from './with-service';
 
 let browser: Browser;
 let service: RunningService;

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, type DistServer, fixtureSuite, openApp } from './harness';
+import { type AppSession, type DistServer, openApp } from './harness';
+import { fixtureSuite } from './suite';
 
 let browser: Browser;
 let server: DistServer;

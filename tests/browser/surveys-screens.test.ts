@@ -1,7 +1,8 @@
 // The survey screens in Chromium at phone size, with the service answered by fixtures.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, type DistServer, type Fixtures, fixtureSuite, openApp } from './harness';
+import { type AppSession, type DistServer, type Fixtures, openApp } from './harness';
+import { fixtureSuite } from './suite';
 
 let browser: Browser;
 let server: DistServer;

@@ -6,11 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
 import { appDigest } from '../../service/auth/secrets';
 import { buildServer, type ServiceOptions } from '../../service/server';
-import { type AppSession, DIST, launch } from './harness';
+import { type AppSession, DIST } from './harness';
 
 export interface RunningService {
   /** Address of the app, ending in "/". */
@@ -38,27 +36,6 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * One Chromium and one reference service on a fresh database for a test file: started before its
- * tests, closed after them; `ready` receives both.
- */
-export function serviceSuite(
-  ready: (browser: Browser, service: RunningService) => void | Promise<void>,
-  options: Partial<ServiceOptions> = {},
-): void {
-  let browser: Browser | undefined;
-  let service: RunningService | undefined;
-  beforeAll(async () => {
-    service = await startService(options);
-    browser = await launch();
-    await ready(browser, service);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
 }
 
 export interface TestUser {
