@@ -1,2 +1,0 @@
-// Placeholders for behaviour that is wired in by its own module; each does nothing.
-export const nothing = (): void => {};
