@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'unit',
           include: ['tests/unit/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['tests/unit/pending-timers.ts'],
         },
       },
       {
