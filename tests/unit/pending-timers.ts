@@ -2,8 +2,9 @@
 // test file's fake page is gone: every timeout and interval started in a file is cleared at its end.
 import { afterAll } from 'vitest';
 
-const started = new Set<ReturnType<typeof setTimeout>>();
-const intervals = new Set<ReturnType<typeof setInterval>>();
+type TimerId = Parameters<typeof clearTimeout>[0];
+const started = new Set<TimerId>();
+const intervals = new Set<TimerId>();
 const realTimeout = globalThis.setTimeout;
 const realInterval = globalThis.setInterval;
 
