@@ -17,7 +17,7 @@ import { outboxMailer, smtpMailer } from './mail/mailer';
 import { resolveOptions, type ServiceOptions } from './options';
 import { isStoredPath } from './pictures';
 import { services } from './routes/index';
-import { NOT_MODIFIED, type ServiceContext } from './routes/service';
+import { answerText, NOT_MODIFIED, type ServiceContext } from './routes/service';
 import { openStore } from './store/index';
 import type { Store } from './store/types';
 
@@ -99,6 +99,8 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
         const answer = await service.handler(ctx);
         reply.header('cache-control', 'no-store');
         if (answer === NOT_MODIFIED) return reply.code(304).send();
+        const written = answerText(answer);
+        if (written !== undefined) return reply.type('application/json; charset=utf-8').send(written);
         return reply.send(answer);
       },
     });

@@ -12,6 +12,35 @@ import type { Lang, PictureRef, Store, UserRow } from '../store/types';
 
 export const NOT_MODIFIED = Symbol('not modified');
 
+const ANSWER_TEXT = Symbol('answer text');
+
+/** An answer already written as JSON (UTF-8 bytes); `answer` only carries its type. */
+export interface AnswerText<Answer extends object> {
+  readonly [ANSWER_TEXT]: Buffer;
+  readonly answer?: Answer;
+}
+
+export function answerText(value: unknown): Buffer | undefined {
+  return typeof value === 'object' && value !== null && ANSWER_TEXT in value
+    ? (value as AnswerText<object>)[ANSWER_TEXT]
+    : undefined;
+}
+
+/**
+ * An answer that depends only on published content and on what `key` names (the language and
+ * the list parameters, say): built and written as JSON once, then sent as that text until the
+ * content changes.
+ */
+export function publishedAnswer<Answer extends object>(
+  ctx: ServiceContext,
+  key: string,
+  build: () => Promise<Answer>,
+): Promise<AnswerText<Answer>> {
+  return ctx.store.content.derived(key, async () => ({
+    [ANSWER_TEXT]: Buffer.from(JSON.stringify(await build())),
+  }));
+}
+
 export interface SignedIn {
   user: UserRow;
   /** The stored hash of the session id the request carried. */
@@ -33,7 +62,7 @@ export interface ServiceContext {
 
 export interface ServiceDef<Answer extends object> {
   method: 'GET' | 'POST';
-  handler(ctx: ServiceContext): Promise<Answer | typeof NOT_MODIFIED>;
+  handler(ctx: ServiceContext): Promise<Answer | AnswerText<Answer> | typeof NOT_MODIFIED>;
 }
 
 export function defineService<Answer extends object>(def: ServiceDef<Answer>): ServiceDef<Answer> {

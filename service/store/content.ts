@@ -7,7 +7,7 @@ import type { Db } from './db';
 import { foldedTexts, tagList, texts } from './json';
 import type { BlockRow, EventRow, Lang, ModuleVersion, Store } from './types';
 
-export function contentRepo(db: Db): Store['content'] {
+export function contentRepo(db: Db): Omit<Store['content'], 'derived'> {
   const eventQuery = db.prepare<{ lang: Lang | null }, EventRow>(`
     SELECT id, json_extract(name, '$.' || coalesce(@lang, language)) AS name,
       json_extract(dsc, '$.' || coalesce(@lang, language)) AS dsc, language, color1, color2, city,

@@ -33,6 +33,7 @@ export function openStore(path: string): Store {
       event: remembered.wrap(content.event),
       blocks: remembered.wrap(content.blocks),
       modules: remembered.wrap(content.modules),
+      derived: remembered.keep,
       async replace(c) {
         try {
           await content.replace(c);

@@ -201,6 +201,11 @@ export interface Store {
     modules(): Promise<ModuleVersion[]>;
     /** Replaces the published event with `content`, in one transaction. */
     replace(content: EventContent): Promise<void>;
+    /**
+     * A value built only from published content (an answer's text, say), kept under `key` until
+     * the content changes. `build` must not depend on the user beyond what the key names.
+     */
+    derived<R>(key: string, build: () => Promise<R>): Promise<R>;
   };
   sites: {
     list(query: ListQuery): Promise<SiteRow[]>;

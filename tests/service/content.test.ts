@@ -106,6 +106,26 @@ describe("content in the user's language", () => {
     expect((site.body.site as Rec).name).toBe('Congress Palace');
   });
 
+  it('gives each reader the agenda in their own language, however often it is asked for', async () => {
+    const siteNames = async (sessionid?: string) => {
+      const a = await s.get('activities/list', { ...LIST, order: 1, ...(sessionid ? { sessionid } : {}) });
+      return (a.body.records as { site: Rec }[]).map((g) => g.site.name);
+    };
+    const before = await siteNames();
+    expect(before).toContain('Palacio de Congresos');
+    const user = await signUp(s);
+    const form = { sessionid: user.sessionid, receivemessages: 1, usr: user.email, name: 'Ana Tester' };
+    expect((await s.post('users/update', { ...form, defaultlangid: 'eng' })).status).toBe(200);
+    expect(await siteNames(user.sessionid)).toContain('Congress Palace');
+    expect(await siteNames()).toEqual(before);
+    expect((await s.post('users/update', { ...form, defaultlangid: 'por' })).status).toBe(200);
+    expect(await siteNames(user.sessionid)).toContain('Palácio de Congressos');
+    // A refused session is still refused when the agenda is ready to send.
+    expect((await s.get('activities/list', { ...LIST, order: 1, sessionid: 'f'.repeat(32) })).status).toBe(
+      401,
+    );
+  });
+
   it('refuses an unknown event id', async () => {
     expect((await s.get('events/entry', { eventid: 99 })).status).toBe(400);
   });

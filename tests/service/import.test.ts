@@ -312,13 +312,24 @@ describe('the import command', () => {
     expect((await store.content.event())?.id).toBe(1);
   });
 
-  it('imports a good file', async () => {
-    const good = join(dir, 'cli-good.json');
-    writeFileSync(good, JSON.stringify(event()));
-    const { stdout } = await promisify(execFile)('npx', ['tsx', 'service/main.ts', 'import', good], {
-      env: { ...process.env, VELMORA_SERVICE_DB: db },
-    });
-    expect(stdout).toContain('Imported event 7');
-    expect((await store.content.event())?.id).toBe(7);
+  it('imports a good file, and a running service answers from it at once', async () => {
+    const running = await startService({ dbPath: db, seed: false });
+    const agenda = async () => {
+      const a = await running.get('activities/list', { ...LIST, order: 0 });
+      return (a.body.records as { activities: { name: string }[] }[]).flatMap((g) => g.activities);
+    };
+    try {
+      expect((await agenda()).length).toBeGreaterThan(1);
+      const good = join(dir, 'cli-good.json');
+      writeFileSync(good, JSON.stringify(event()));
+      const { stdout } = await promisify(execFile)('npx', ['tsx', 'service/main.ts', 'import', good], {
+        env: { ...process.env, VELMORA_SERVICE_DB: db },
+      });
+      expect(stdout).toContain('Imported event 7');
+      expect((await store.content.event())?.id).toBe(7);
+      expect((await agenda()).map((a) => a.name)).toEqual(['Charla']);
+    } finally {
+      await running.app.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
-import type { ActivityRow } from '../../store/types';
-import { listParams } from '../lists';
-import { contentLanguage, defineService, signedIn } from '../service';
+import type { ActivityRow, Lang } from '../../store/types';
+import { type ListParams, listParams } from '../lists';
+import { contentLanguage, defineService, publishedAnswer, type ServiceContext, signedIn } from '../service';
 import { type ActivityLine, activityLine } from './shape';
 
 type DayGroup = {
@@ -38,30 +38,35 @@ function groups<K, G>(
   return out;
 }
 
+async function agenda(q: ListParams, lang: Lang, ctx: ServiceContext): Promise<AgendaAnswer> {
+  const rows = await ctx.store.activities.list({ ...q, lang, bySite: q.order === 1 });
+  if (q.order === 0) {
+    return {
+      records: groups<string, DayGroup>(
+        rows,
+        (a) => a.day,
+        (a) => ({ day: { date: a.day }, activities: [] }),
+        (g, a) => g.activities.push({ ...activityLine(a), site: { id: a.siteId, name: a.siteName } }),
+      ),
+    };
+  }
+  return {
+    records: groups<number, SiteGroup>(
+      rows,
+      (a) => a.siteId,
+      (a) => ({ site: { id: a.siteId, name: a.siteName }, activities: [] }),
+      (g, a) => g.activities.push({ ...activityLine(a), day: { date: a.day } }),
+    ),
+  };
+}
+
 export default defineService<AgendaAnswer>({
   method: 'GET',
   async handler(ctx) {
     const who = await signedIn(ctx);
     const q = listParams(ctx.params);
     const lang = await contentLanguage(ctx, who);
-    const rows = await ctx.store.activities.list({ ...q, lang, bySite: q.order === 1 });
-    if (q.order === 0) {
-      return {
-        records: groups<string, DayGroup>(
-          rows,
-          (a) => a.day,
-          (a) => ({ day: { date: a.day }, activities: [] }),
-          (g, a) => g.activities.push({ ...activityLine(a), site: { id: a.siteId, name: a.siteName } }),
-        ),
-      };
-    }
-    return {
-      records: groups<number, SiteGroup>(
-        rows,
-        (a) => a.siteId,
-        (a) => ({ site: { id: a.siteId, name: a.siteName }, activities: [] }),
-        (g, a) => g.activities.push({ ...activityLine(a), day: { date: a.day } }),
-      ),
-    };
+    // The agenda is the same for everyone who reads it in one language.
+    return publishedAnswer(ctx, `activities/list:${lang}:${JSON.stringify(q)}`, () => agenda(q, lang, ctx));
   },
 });

@@ -1,6 +1,14 @@
 import { httpError } from '../../http/errors';
+import type { Lang } from '../../store/types';
 import { pushToken } from '../push';
-import { checkScreen, contentLanguage, defineService, signedIn } from '../service';
+import {
+  checkScreen,
+  contentLanguage,
+  defineService,
+  publishedAnswer,
+  type ServiceContext,
+  signedIn,
+} from '../service';
 
 export interface HomeBlock {
   content: { id: number };
@@ -36,30 +44,37 @@ export default defineService<HomeAnswer>({
     const platform = p.optInt('platform', -1, 1) ?? null;
     const token = pushToken(p);
     const lang = await contentLanguage(ctx, who);
-    const event = await ctx.store.content.event(lang);
-    if (!event) throw httpError(503, 'no event is published');
+    // The home is the same for everyone who reads it in one language; the device's push token
+    // is stored once there is an event to send messages about.
+    const answer = await publishedAnswer(ctx, `home/entry:${lang}`, () => home(ctx, lang));
     if (token) await ctx.store.pushTokens.save(token, who?.user.id ?? null, platform, Date.now());
-    const blocks = await ctx.store.content.blocks(lang);
-    return {
-      event: {
-        id: event.id,
-        name: event.name,
-        colors: { first: event.color1, second: event.color2 },
-        city: event.city,
-        instagram: event.instagram,
-        facebook: event.facebook,
-        twitter: event.twitter,
-        linkedin: event.linkedin,
-        language: event.language,
-        buttons: blocks.map((b) => ({
-          content: { id: b.type },
-          width: b.width,
-          title: b.title,
-          dsc: b.dsc,
-          url: b.picture === '' ? '' : `/${b.picture}`,
-          options: b.options,
-        })),
-      },
-    };
+    return answer;
   },
 });
+
+async function home(ctx: ServiceContext, lang: Lang): Promise<HomeAnswer> {
+  const event = await ctx.store.content.event(lang);
+  if (!event) throw httpError(503, 'no event is published');
+  const blocks = await ctx.store.content.blocks(lang);
+  return {
+    event: {
+      id: event.id,
+      name: event.name,
+      colors: { first: event.color1, second: event.color2 },
+      city: event.city,
+      instagram: event.instagram,
+      facebook: event.facebook,
+      twitter: event.twitter,
+      linkedin: event.linkedin,
+      language: event.language,
+      buttons: blocks.map((b) => ({
+        content: { id: b.type },
+        width: b.width,
+        title: b.title,
+        dsc: b.dsc,
+        url: b.picture === '' ? '' : `/${b.picture}`,
+        options: b.options,
+      })),
+    },
+  };
+}
