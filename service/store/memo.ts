@@ -28,7 +28,10 @@ export function memo(changedElsewhere: () => boolean, limit = 1000): Memo {
       if (kept.size >= most) kept.clear();
       value = build();
       kept.set(key, value);
-      value.catch(() => kept.delete(key));
+      const mine = value;
+      value.catch(() => {
+        if (kept.get(key) === mine) kept.delete(key);
+      });
     }
     return value;
   }
