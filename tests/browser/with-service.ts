@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { appDigest } from '../../service/auth/secrets';
 import { buildServer, type ServiceOptions } from '../../service/server';
+import { closeNow } from '../../service/testing/close';
 import { type AppSession, DIST } from './harness';
 
 export interface RunningService {
@@ -32,7 +33,7 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     url: `http://127.0.0.1:${port}/`,
     server,
     async close() {
-      await server.close();
+      await closeNow(server);
       rmSync(dir, { recursive: true, force: true });
     },
   };

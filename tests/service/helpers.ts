@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServiceOptions } from '../../service/server';
 import type { Store } from '../../service/store/types';
+import { closeNow } from '../../service/testing/close';
 
 export type Answer = {
   status: number;
@@ -59,7 +60,7 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     },
     fetch: (path, init) => fetch(`${base}${path}`, init),
     async close() {
-      await app.close();
+      await closeNow(app);
       rmSync(dir, { recursive: true, force: true });
     },
   };

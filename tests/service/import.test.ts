@@ -329,7 +329,7 @@ describe('the import command', () => {
       expect((await store.content.event())?.id).toBe(7);
       expect((await agenda()).map((a) => a.name)).toEqual(['Charla']);
     } finally {
-      await running.app.close();
+      await running.close();
     }
   });
 });
