@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'www');
 const lucide = resolve(import.meta.dirname, 'node_modules/lucide-static/icons');
@@ -80,12 +81,35 @@ function pagePlugin(): Plugin {
   };
 }
 
+// The browser build is an installable web app: a manifest, and a service worker that keeps the
+// app's own files (precached by their hashed names, replaced when a new build is published) so
+// the page opens without a network. Answers of the web service and pictures are never cached by
+// the worker: the web-service client keeps its own copies of the answers it may show offline.
+function offlinePlugin() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    // The manifest is www/public/manifest.webmanifest, linked from the page; it is left to the
+    // network so that the service can fill in the event's own colour.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png}'],
+      // The Android side's code is only ever loaded inside the package.
+      globIgnores: ['**/cordova-*.js'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/app\/api\//, /\/cms\//],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
   root,
   base: './',
   envPrefix: 'VELMORA_',
   publicDir: resolve(root, 'public'),
-  plugins: [pagePlugin()],
+  plugins: [pagePlugin(), offlinePlugin()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

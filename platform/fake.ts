@@ -26,6 +26,8 @@ export interface FakePlatform extends Platform {
   };
   launchLink: string | Error;
   deviceName: string;
+  /** What `offline.metered()` answers. */
+  meteredConnection: boolean;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -39,6 +41,7 @@ export function fakePlatform(): FakePlatform {
     installed: new Set(),
     launchLink: '',
     deviceName: 'browser',
+    meteredConnection: false,
     ready: () => readyCb?.(),
     back: () => backCb?.(),
     device: {
@@ -124,6 +127,10 @@ export function fakePlatform(): FakePlatform {
     downloader: {
       setup: (options) => record('downloader.setup', options),
       download: async (url, name) => record('download', url, name),
+    },
+    offline: {
+      keepAppFiles: () => record('keepAppFiles'),
+      metered: () => fake.meteredConnection,
     },
   };
 

@@ -142,6 +142,16 @@ export interface Downloader {
   download(url: string, fileName: string): Promise<void>;
 }
 
+export interface Offline {
+  /**
+   * Keeps the app's own files so that the page opens without a network, where the platform
+   * needs that (the browser build's service worker); Android has them in its package.
+   */
+  keepAppFiles(): void;
+  /** True when the connection costs the user (metered, or a data saver is on), where it is known. */
+  metered(): boolean;
+}
+
 export interface Platform {
   device: Device;
   http: Http;
@@ -155,4 +165,5 @@ export interface Platform {
   links: Links;
   maps: Maps;
   downloader: Downloader;
+  offline: Offline;
 }

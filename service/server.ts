@@ -20,6 +20,7 @@ import { services } from './routes/index';
 import { answerText, NOT_MODIFIED, type ServiceContext } from './routes/service';
 import { openStore } from './store/index';
 import type { Store } from './store/types';
+import { manifestReader } from './webmanifest';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -136,6 +137,15 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
 
   app.decorate('appBuilt', existsSync(join(options.staticDir, 'index.html')));
   if (app.appBuilt) {
+    const manifest = manifestReader(join(options.staticDir, 'manifest.webmanifest'));
+    app.get('/manifest.webmanifest', async (_request, reply) => {
+      const text = await manifest(store);
+      if (text === undefined) return reply.code(404).send({ error: 'not found' });
+      return reply
+        .type('application/manifest+json; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(text);
+    });
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: 'index.html' });
   } else {
     app.get('/', async (_request, reply) =>

@@ -19,6 +19,14 @@ export function receivedEvent(_id: string): void {
   app.utils.loadEvents();
   app.utils.gotoPage('main');
   app.utils.handleURLAndroid();
+  // The app's own files are kept for offline starts once the page has loaded, so the first
+  // drawing never shares the network with them.
+  afterLoad(() => platform.offline.keepAppFiles());
+}
+
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') setTimeout(run, 0);
+  else window.addEventListener('load', () => setTimeout(run, 0), { once: true });
 }
 
 /** Wires every screen's controls, once, in a fixed order. */

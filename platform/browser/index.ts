@@ -9,6 +9,7 @@ import { keys } from './keys';
 import { launch } from './launch';
 import { links } from './links';
 import { maps } from './maps';
+import { offline } from './offline';
 import { pictures } from './pictures';
 import { push } from './push';
 
@@ -25,4 +26,5 @@ export const browserPlatform: Platform = {
   links,
   maps,
   downloader,
+  offline,
 };

@@ -9,6 +9,7 @@ import { google } from './google';
 import { keys } from './keys';
 import { launch } from './launch';
 import { links } from './links';
+import { offline } from './offline';
 import { pictures } from './pictures';
 import { push } from './push';
 
@@ -29,4 +30,5 @@ export const cordovaPlatform: Platform = {
   links,
   maps,
   downloader,
+  offline,
 };
