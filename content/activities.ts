@@ -1,3 +1,4 @@
+import type { DayGroup, Received, SiteGroup } from '../contract/answers';
 import { fitContent } from '../shell/layout';
 import { type RichBatch, richBatch, setText } from '../shell/richtext';
 import { app } from '../shell/state';
@@ -21,22 +22,11 @@ interface Dated {
 }
 
 /** An activity of `activities/list`; `site` comes with the view by day, `day` with the view by site. */
-export interface AgendaActivity {
-  id?: number | string;
-  name?: string;
-  timefrom?: string;
-  timeto?: string;
-  dsc?: string;
-  site?: Named;
-  day?: Dated;
-}
+export type AgendaActivity = Received<DayGroup['activities'][number]> &
+  Received<SiteGroup['activities'][number]>;
 
 /** A group of `activities/list`: a day (order 0) or a site (order 1) with its activities. */
-export interface AgendaGroup {
-  day?: Dated;
-  site?: Named;
-  activities?: AgendaActivity[];
-}
+export type AgendaGroup = Received<DayGroup> & Received<SiteGroup>;
 
 type Header = (head: HTMLElement, group: Partial<AgendaGroup>, rich: RichBatch) => void;
 type Corner = (corner: HTMLElement | null, activity: Partial<AgendaActivity>, rich: RichBatch) => void;

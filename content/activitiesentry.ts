@@ -1,3 +1,4 @@
+import type { ActivityAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
 import { fitContent } from '../shell/layout';
 import { richBatch, setRich } from '../shell/richtext';
@@ -7,7 +8,7 @@ import { field, text } from '../shell/status';
 import { drawList, onRowTap } from '../shell/templates';
 import { msg } from '../shell/texts';
 import type { MessageRecord, Pages } from '../shell/types';
-import { type Attachment, drawAttachments, wireAttachments } from './attachments';
+import { drawAttachments, wireAttachments } from './attachments';
 import { tabCell, wireBottomMenu } from './bottommenu';
 import { calendarLink } from './calendar';
 import { fillPerson } from './panelists';
@@ -16,27 +17,10 @@ import { contentHandler, openEntry, screenParams, sessionParam, signedIn } from 
 import { drawStars, paintStars, wireStars } from './stars';
 
 /** A panelist card of an activity. */
-export interface ActivityPanelist {
-  id?: number | string;
-  image?: string;
-  name?: string;
-  position?: string;
-  company?: string;
-}
+export type ActivityPanelist = Received<ActivityAnswer['entry']['panelists'][number]>;
 
 /** The record `entry` of `activities/entry`. */
-export interface ActivityEntry {
-  date?: string;
-  timefrom?: string;
-  timeto?: string;
-  site?: { id?: number | string; name?: string };
-  name?: string;
-  dsc?: string;
-  panelists?: ActivityPanelist[];
-  rating?: number;
-  attachments?: Attachment[];
-  note?: string;
-}
+export type ActivityEntry = Received<ActivityAnswer['entry']>;
 
 const NOTES_TAB = 1;
 const DISABLED = 'cellDisabled';

@@ -1,3 +1,4 @@
+import type { PanelistAnswer, Received, SiteAnswer } from '../contract/answers';
 import { type RichBatch, richBatch, setText } from '../shell/richtext';
 import { text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
@@ -9,16 +10,8 @@ import { openActivity } from './request';
 // the time line, the name and, below it, what the screen adds (panelists or the place).
 
 /** An activity as `sites/entry` and `panelists/entry` list it. */
-export interface EntryActivity {
-  id?: number | string;
-  name?: string;
-  from?: { date?: string; timefrom?: string };
-  to?: { timeto?: string };
-  /** With a site's activities. */
-  panelists?: Array<{ fullname?: string }>;
-  /** With a panelist's activities. */
-  site?: { name?: string };
-}
+export type EntryActivity = Received<SiteAnswer['site']['activities'][number]> &
+  Received<PanelistAnswer['entry']['activities'][number]>;
 
 export function drawEntryActivities(
   list: HTMLElement | null,

@@ -1,3 +1,4 @@
+import type { PanelistsAnswer, Received } from '../contract/answers';
 import { fitContent } from '../shell/layout';
 import { cssPicture, type RichBatch, richBatch } from '../shell/richtext';
 import { app } from '../shell/state';
@@ -9,13 +10,7 @@ import { contentHandler, openEntry } from './request';
 import { listParams, searchText, wireSearch } from './searchlist';
 
 /** A panelist of `panelists/list`. */
-export interface PanelistRow {
-  id?: number | string;
-  image?: string;
-  fullname?: string;
-  position?: string;
-  company?: string;
-}
+export type PanelistRow = Received<PanelistsAnswer['panelists'][number]>;
 
 /**
  * A circular person picture; without an acceptable address the cell keeps its person icon.

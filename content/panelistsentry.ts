@@ -1,3 +1,4 @@
+import type { PanelistAnswer, Received } from '../contract/answers';
 import { profileOpeners } from '../home/social';
 import { fitContent } from '../shell/layout';
 import { setRich, setText } from '../shell/richtext';
@@ -6,27 +7,14 @@ import { field, text } from '../shell/status';
 import { part } from '../shell/templates';
 import type { EntryPage } from '../shell/types';
 import { wireBottomMenu } from './bottommenu';
-import { drawEntryActivities, type EntryActivity, wireEntryActivities } from './entryactivities';
+import { drawEntryActivities, wireEntryActivities } from './entryactivities';
 import { showPersonPicture } from './panelists';
 import { recordOf } from './read';
 import { contentHandler, screenParams, sessionParam } from './request';
 import { openWebPage } from './weblinks';
 
 /** The record `entry` of `panelists/entry`. */
-export interface PanelistEntry {
-  image?: string;
-  fullname?: string;
-  position?: string;
-  company?: string;
-  email?: string;
-  website?: string;
-  instagram?: string;
-  twitter?: string;
-  facebook?: string;
-  linkedin?: string;
-  dsc?: string;
-  activities?: EntryActivity[];
-}
+export type PanelistEntry = Received<PanelistAnswer['entry']>;
 
 type Network = keyof typeof profileOpeners;
 

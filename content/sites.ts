@@ -1,3 +1,4 @@
+import type { Received, SitesAnswer } from '../contract/answers';
 import { fitContent } from '../shell/layout';
 import { richBatch, setText } from '../shell/richtext';
 import { app } from '../shell/state';
@@ -10,12 +11,7 @@ import { contentHandler, openEntry } from './request';
 import { listParams, searchText, wireSearch } from './searchlist';
 
 /** A site of `sites/list`. */
-export interface SiteRow {
-  id?: number | string;
-  name?: string;
-  dsc?: string;
-  coords?: string;
-}
+export type SiteRow = Received<SitesAnswer['records'][number]>;
 
 export const sites: ListPage = {
   load: false,

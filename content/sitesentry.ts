@@ -1,3 +1,4 @@
+import type { Received, SiteAnswer } from '../contract/answers';
 import { fitContent } from '../shell/layout';
 import { safePictureUrl, setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
@@ -6,20 +7,14 @@ import { blankList, drawList, part } from '../shell/templates';
 import type { EntryPage } from '../shell/types';
 import { selectTab, wireBottomMenu } from './bottommenu';
 import { parseCoords } from './coords';
-import { drawEntryActivities, type EntryActivity, wireEntryActivities } from './entryactivities';
+import { drawEntryActivities, wireEntryActivities } from './entryactivities';
 import { clearMap } from './map';
 import { recordOf, recordsOf } from './read';
 import { contentHandler, screenParams, sessionParam } from './request';
 import { dragOffset, swipeEnd } from './swipe';
 
 /** The record `site` of `sites/entry`. */
-export interface SiteEntry {
-  name?: string;
-  dsc?: string;
-  coords?: string;
-  images?: Array<{ url?: string }>;
-  activities?: EntryActivity[];
-}
+export type SiteEntry = Received<SiteAnswer['site']>;
 
 const PICTURES_TAB = 2;
 const SELECTED_DOT = 'imgBtnSel';

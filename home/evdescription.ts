@@ -1,3 +1,4 @@
+import type { EventAnswer, Received } from '../contract/answers';
 import { fitContent } from '../shell/layout';
 import { setRich } from '../shell/richtext';
 import { app } from '../shell/state';
@@ -13,10 +14,7 @@ const EVENT_FILE = 'eventcache';
 /** Height of the page header above the body. */
 
 /** The entry of an events/entry answer. */
-export interface EventEntry {
-  name?: string;
-  dsc?: string;
-}
+export type EventEntry = Received<EventAnswer['entry']>;
 
 /** The description's own cache record, never mixed with the home's. */
 let eventRecord: CacheRecord | null = null;

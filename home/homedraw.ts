@@ -1,3 +1,4 @@
+import type { HomeBlock as HomeBlockAnswer, Received } from '../contract/answers';
 import { cssPicture, type RichBatch, richBatch, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { listOf, text } from '../shell/status';
@@ -12,15 +13,11 @@ import { eventSocial, type Network } from './social';
 // drawing empties the home and builds every block anew from the templates of `listnewbtns`.
 
 /** One block of the home content (`buttons` of the event). */
-export interface HomeBlock {
-  content?: { id?: number | string };
-  width?: number | string;
-  title?: string;
-  dsc?: string;
-  url?: string;
+export type HomeBlock = Omit<Received<HomeBlockAnswer>, 'options'> & {
   options?: unknown[];
+  /** A sponsor strip's sponsors, added by the home load before the record is stored. */
   sponsors?: unknown[];
-}
+};
 
 export const BANNER = 1;
 export const COUNTDOWN = 2;

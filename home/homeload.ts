@@ -1,3 +1,4 @@
+import type { HomeAnswer, Received } from '../contract/answers';
 import { showSessionIcons } from '../shell/headericons';
 import { app } from '../shell/state';
 import { field, listOf, onStatus, text } from '../shell/status';
@@ -17,17 +18,7 @@ const HOME_FILE = 'homecache';
 const RELEASE_MS = 3000;
 
 /** The event record of the home content. */
-export interface HomeEvent {
-  id?: number | string;
-  colors?: { first?: string; second?: string };
-  city?: string;
-  instagram?: string;
-  facebook?: string;
-  twitter?: string;
-  linkedin?: string;
-  language?: string;
-  buttons?: HomeBlock[];
-}
+export type HomeEvent = Omit<Received<HomeAnswer['event']>, 'buttons'> & { buttons?: HomeBlock[] };
 
 /**
  * The home cache record this home works on. It also sits in the shared slot `app.cache` while

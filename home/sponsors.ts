@@ -1,3 +1,4 @@
+import type { Received, SponsorAnswer } from '../contract/answers';
 import { platform } from '../platform';
 import { cssPicture, safeUrl, setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
@@ -10,16 +11,7 @@ import { type Network, profileOpeners } from './social';
 // the backdrop around it closes it.
 
 /** The record of a sponsors/entry answer. */
-export interface SponsorDetails {
-  image?: string;
-  website?: string;
-  email?: string;
-  dsc?: string;
-  instagram?: string;
-  twitter?: string;
-  facebook?: string;
-  linkedin?: string;
-}
+export type SponsorDetails = Received<SponsorAnswer['records']>;
 
 const POPUP = 'sponsorInfForm';
 const BLOCKED_POPUP = 'Please allow popups for this website';

@@ -1,3 +1,4 @@
+import type { Received, SponsorListAnswer } from '../contract/answers';
 import { cssPicture } from '../shell/richtext';
 import { app } from '../shell/state';
 import { text } from '../shell/status';
@@ -9,11 +10,7 @@ import type { Utils } from '../shell/types';
 // back, so every picture stays time × weight seconds, the last one of them animated.
 
 /** A sponsor of a sponsors/list answer, as stored in its strip. */
-export interface SponsorRecord {
-  id?: number | string;
-  image?: string;
-  weight?: number | string;
-}
+export type SponsorRecord = Received<SponsorListAnswer['records'][number]>;
 
 export interface StripFrame {
   sponsor: SponsorRecord;

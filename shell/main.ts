@@ -2,14 +2,6 @@ import '../www/styles/index.css';
 import { usePlatform } from '../platform';
 import { browserPlatform } from '../platform/browser';
 import { buildApp } from './assemble';
-import type { App } from './types';
-
-declare global {
-  interface Window {
-    app: App;
-    cordova?: unknown;
-  }
-}
 
 // The Android build loads cordova.js before this script; its platform layer is picked when
 // the Cordova bridge is present, the browser one otherwise.

@@ -1,12 +1,13 @@
 // Types of the application object and of the records that pass between its modules.
-// Each subsystem keeps the types of the service answers it reads next to the code that reads them.
+// The service's answers are typed once, in contract/answers.ts, for the app and the service.
+
+import type { Lang } from '../contract/answers';
 
 /** A JSON value as the service sends it. */
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
 
-/** Interface language codes. */
-export type Lang = 'esp' | 'eng' | 'por';
+export type { Lang };
 
 /** One text per interface language. */
 export interface MessageRecord {

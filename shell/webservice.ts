@@ -1,3 +1,4 @@
+import type { Received, VersionAnswer } from '../contract/answers';
 import { platform } from '../platform';
 import { API_VERSION } from './settings';
 import { app } from './state';
@@ -57,15 +58,11 @@ export function callWS(type: 'GET' | 'POST', service: string, params: Params, re
     });
 }
 
-interface VersionAnswer {
-  api?: { version?: { numeric?: unknown } };
-}
-
 /** Asks the service for its API version and warns when it is not the one this app speaks. */
 export function version(): void {
   callWS('GET', 'app/version', {}, (answer, status) => {
     if (status === 200) {
-      const numeric = (answer as VersionAnswer | null)?.api?.version?.numeric;
+      const numeric = (answer as Received<VersionAnswer> | null)?.api?.version?.numeric;
       if (numeric !== API_VERSION) app.utils.popup.open('validVersion');
       console.log(`CORRECTO${status}`, answer);
     } else if (status === 500) {

@@ -1,6 +1,7 @@
 // The survey list: every survey that the home button names, with its state, reloaded at every
 // opening so that it shows what the last answer says.
 
+import type { Received, SurveysAnswer } from '../contract/answers';
 import { setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
@@ -10,20 +11,13 @@ import type { MessageRecord, Pages, Params } from '../shell/types';
 import { fitOnFirstStart } from './firststart';
 import { records } from './read';
 import { surveyRequest } from './request';
-import { footerLine, rowState, type SurveyCounts, type SurveyMark } from './rowstate';
+import { footerLine, rowState, type SurveyMark } from './rowstate';
 
 /** One survey of the surveys/list answer. */
-export interface SurveyRecord {
-  id?: number | string;
-  name?: string;
-  dsc?: string;
-  questions?: SurveyCounts;
-}
+export type SurveyRecord = Received<SurveysAnswer['records'][number]>;
 
 /** The surveys/list answer. */
-export interface SurveyListAnswer {
-  records?: SurveyRecord[];
-}
+export type SurveyListAnswer = Received<SurveysAnswer>;
 
 export const SESSION_TITLE: MessageRecord = {
   esp: 'SESIÓN REQUERIDA',

@@ -2,9 +2,10 @@
 // can take SQLite's place behind this interface without touching the routes; every write that
 // must be atomic is one method.
 
+import type { Lang } from '../../contract/answers';
 import type { EventContent } from '../content/types';
 
-export type Lang = 'esp' | 'eng' | 'por';
+export type { Lang };
 export const LANGS: readonly Lang[] = ['esp', 'eng', 'por'];
 
 /** A stored picture or file: a path under the picture base, or a full http(s) address. */

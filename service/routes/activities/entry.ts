@@ -1,25 +1,7 @@
+import type { ActivityAnswer, AttachmentRecord } from '../../../contract/answers';
 import { badRequest } from '../../http/errors';
 import { clock12, dayMonthYear } from '../formats';
 import { address, checkScreen, contentLanguage, defineService, signedIn } from '../service';
-
-export type AttachmentRecord =
-  { name: string; type: 1; file: { url: string } } | { name: string; type: 2; url: string };
-
-export interface ActivityAnswer {
-  entry: {
-    id: number;
-    date: string;
-    timefrom: string;
-    timeto: string;
-    site: { id: number; name: string };
-    name: string;
-    dsc: string;
-    panelists: { id: number; image: string; name: string; position: string; company: string }[];
-    rating: number;
-    attachments: AttachmentRecord[];
-    note: string;
-  };
-}
 
 export default defineService<ActivityAnswer>({
   method: 'GET',

@@ -1,20 +1,8 @@
+import type { AgendaAnswer, DayGroup, SiteGroup } from '../../../contract/answers';
 import type { ActivityRow, Lang } from '../../store/types';
 import { type ListParams, listParams } from '../lists';
 import { contentLanguage, defineService, publishedAnswer, type ServiceContext, signedIn } from '../service';
-import { type ActivityLine, activityLine } from './shape';
-
-type DayGroup = {
-  day: { date: string };
-  activities: (ActivityLine & { site: { id: number; name: string } })[];
-};
-type SiteGroup = {
-  site: { id: number; name: string };
-  activities: (ActivityLine & { day: { date: string } })[];
-};
-
-export interface AgendaAnswer {
-  records: DayGroup[] | SiteGroup[];
-}
+import { activityLine } from './shape';
 
 /** Consecutive rows with the same key form one group; the rows arrive sorted by that key. */
 function groups<K, G>(

@@ -1,9 +1,6 @@
+import type { NoteAnswer } from '../../../contract/answers';
 import { badRequest } from '../../http/errors';
 import { defineService, NOT_MODIFIED, signedIn } from '../service';
-
-export interface NoteAnswer {
-  saved: boolean;
-}
 
 export default defineService<NoteAnswer>({
   method: 'POST',

@@ -1,9 +1,6 @@
+import type { RatingAnswer } from '../../../contract/answers';
 import { badRequest } from '../../http/errors';
 import { defineService, NOT_MODIFIED, signedIn } from '../service';
-
-export interface RatingAnswer {
-  rating: number;
-}
 
 export default defineService<RatingAnswer>({
   method: 'POST',

@@ -1,8 +1,5 @@
+import type { CacheAnswer } from '../../../contract/answers';
 import { defineService } from '../service';
-
-export interface CacheAnswer {
-  modules: { id: string; version: number }[];
-}
 
 export default defineService<CacheAnswer>({
   method: 'GET',

@@ -1,11 +1,8 @@
+import type { VersionAnswer } from '../../../contract/answers';
 import { defineService } from '../service';
 
 /** The API version the app checks at start. */
 export const API_VERSION = 5;
-
-export interface VersionAnswer {
-  api: { version: { numeric: number } };
-}
 
 export default defineService<VersionAnswer>({
   method: 'GET',

@@ -1,9 +1,6 @@
+import type { EventAnswer } from '../../../contract/answers';
 import { badRequest } from '../../http/errors';
 import { contentLanguage, defineService, signedIn } from '../service';
-
-export interface EventAnswer {
-  entry: { id: number; name: string; dsc: string };
-}
 
 export default defineService<EventAnswer>({
   method: 'GET',

@@ -1,3 +1,4 @@
+import type { HomeAnswer } from '../../../contract/answers';
 import { httpError } from '../../http/errors';
 import type { Lang } from '../../store/types';
 import { pushToken } from '../push';
@@ -9,31 +10,6 @@ import {
   type ServiceContext,
   signedIn,
 } from '../service';
-
-export interface HomeBlock {
-  content: { id: number };
-  width: number;
-  title: string;
-  dsc: string;
-  /** The block's picture as a path under the picture base, beginning with "/"; or empty. */
-  url: string;
-  options: string[];
-}
-
-export interface HomeAnswer {
-  event: {
-    id: number;
-    name: string;
-    colors: { first: string; second: string };
-    city: string;
-    instagram: string;
-    facebook: string;
-    twitter: string;
-    linkedin: string;
-    language: string;
-    buttons: HomeBlock[];
-  };
-}
 
 export default defineService<HomeAnswer>({
   method: 'GET',

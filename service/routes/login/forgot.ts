@@ -1,12 +1,9 @@
+import type { ForgotAnswer } from '../../../contract/answers';
 import { newResetToken, secretHash } from '../../auth/secrets';
 import { unauthorized } from '../../http/errors';
 import { resetMail } from '../../mail/mailer';
 import { appAddress, email } from '../accounts';
 import { defineService } from '../service';
-
-export interface ForgotAnswer {
-  sent: boolean;
-}
 
 export default defineService<ForgotAnswer>({
   method: 'GET',

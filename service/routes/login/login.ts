@@ -1,14 +1,10 @@
+import type { LoginAnswer } from '../../../contract/answers';
 import { checkPassword, newSessionId, secretHash } from '../../auth/secrets';
 import { unauthorized } from '../../http/errors';
 import type { UserRow } from '../../store/types';
 import { sameAddress } from '../accounts';
 import { pushToken } from '../push';
 import { defineService, type ServiceContext } from '../service';
-
-export interface LoginAnswer {
-  sessionid: string;
-  id: number;
-}
 
 /** The account a Google sign-in stands for; its e-mail must be the typed user name. */
 async function googleAccount(ctx: ServiceContext, token: string, usr: string): Promise<UserRow | undefined> {

@@ -1,9 +1,6 @@
+import type { LogoutAnswer } from '../../../contract/answers';
 import { unauthorized } from '../../http/errors';
 import { defineService, signedIn } from '../service';
-
-export interface LogoutAnswer {
-  ended: boolean;
-}
 
 export default defineService<LogoutAnswer>({
   method: 'GET',

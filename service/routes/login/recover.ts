@@ -1,10 +1,7 @@
+import type { RecoverAnswer } from '../../../contract/answers';
 import { hashPassword, RESET_TOKEN, secretHash } from '../../auth/secrets';
 import { unauthorized } from '../../http/errors';
 import { defineService } from '../service';
-
-export interface RecoverAnswer {
-  changed: boolean;
-}
 
 export default defineService<RecoverAnswer>({
   method: 'GET',

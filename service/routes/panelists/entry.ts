@@ -1,24 +1,7 @@
+import type { PanelistAnswer } from '../../../contract/answers';
 import { badRequest } from '../../http/errors';
-import { type EntryActivity, entryActivity } from '../activities/shape';
+import { entryActivity } from '../activities/shape';
 import { address, checkScreen, contentLanguage, defineService, signedIn } from '../service';
-
-export interface PanelistAnswer {
-  entry: {
-    id: number;
-    image: string;
-    fullname: string;
-    position: string;
-    company: string;
-    email: string;
-    website: string;
-    instagram: string;
-    twitter: string;
-    facebook: string;
-    linkedin: string;
-    dsc: string;
-    activities: (EntryActivity & { site: { id: number; name: string } })[];
-  };
-}
 
 export default defineService<PanelistAnswer>({
   method: 'GET',

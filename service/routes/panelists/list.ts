@@ -1,9 +1,6 @@
+import type { PanelistsAnswer } from '../../../contract/answers';
 import { listParams } from '../lists';
 import { address, contentLanguage, defineService, signedIn } from '../service';
-
-export interface PanelistsAnswer {
-  panelists: { id: number; image: string; fullname: string; position: string; company: string }[];
-}
 
 export default defineService<PanelistsAnswer>({
   method: 'GET',

@@ -1,18 +1,8 @@
+import type { SiteAnswer } from '../../../contract/answers';
 import { badRequest } from '../../http/errors';
-import { byActivity, type EntryActivity, entryActivity } from '../activities/shape';
+import { byActivity, entryActivity } from '../activities/shape';
 import { coords } from '../formats';
 import { address, checkScreen, contentLanguage, defineService, signedIn } from '../service';
-
-export interface SiteAnswer {
-  site: {
-    id: number;
-    name: string;
-    dsc: string;
-    coords: string;
-    images: { url: string }[];
-    activities: (EntryActivity & { panelists: { id: number; fullname: string }[] })[];
-  };
-}
 
 export default defineService<SiteAnswer>({
   method: 'GET',

@@ -1,10 +1,7 @@
+import type { SitesAnswer } from '../../../contract/answers';
 import { coords } from '../formats';
 import { listParams } from '../lists';
 import { contentLanguage, defineService, signedIn } from '../service';
-
-export interface SitesAnswer {
-  records: { id: number; name: string; dsc: string; coords: string }[];
-}
 
 export default defineService<SitesAnswer>({
   method: 'GET',

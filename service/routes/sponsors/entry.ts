@@ -1,10 +1,7 @@
+import type { SponsorAnswer } from '../../../contract/answers';
 import { badRequest } from '../../http/errors';
 import { contentLanguage, defineService, signedIn } from '../service';
-import { type SponsorRecord, sponsorRecord } from './shape';
-
-export interface SponsorAnswer {
-  records: SponsorRecord;
-}
+import { sponsorRecord } from './shape';
 
 export default defineService<SponsorAnswer>({
   method: 'GET',

@@ -1,10 +1,7 @@
+import type { SponsorListAnswer } from '../../../contract/answers';
 import { idList } from '../lists';
 import { contentLanguage, defineService, signedIn } from '../service';
-import { type SponsorRecord, sponsorRecord } from './shape';
-
-export interface SponsorListAnswer {
-  records: SponsorRecord[];
-}
+import { sponsorRecord } from './shape';
 
 export default defineService<SponsorListAnswer>({
   method: 'GET',

@@ -1,19 +1,6 @@
+import type { SponsorRecord } from '../../../contract/answers';
 import type { SponsorRow } from '../../store/types';
 import { address, type ServiceContext } from '../service';
-
-export interface SponsorRecord {
-  id: number;
-  name: string;
-  image: string;
-  weight: number;
-  website: string;
-  email: string;
-  dsc: string;
-  instagram: string;
-  twitter: string;
-  facebook: string;
-  linkedin: string;
-}
 
 export function sponsorRecord(ctx: ServiceContext, s: SponsorRow): SponsorRecord {
   return {

@@ -1,21 +1,6 @@
+import type { SurveyAnswer } from '../../../contract/answers';
 import { badRequest } from '../../http/errors';
 import { contentLanguage, defineService, signedIn } from '../service';
-
-export interface SurveyAnswer {
-  entry: {
-    id: number;
-    name: string;
-    dsc: string;
-    questions: {
-      id: number;
-      dsc: string;
-      type: number;
-      closed: boolean;
-      responses: number[] | null;
-      options: { id: number; dsc: string }[];
-    }[];
-  };
-}
 
 export default defineService<SurveyAnswer>({
   method: 'GET',

@@ -1,14 +1,6 @@
+import type { SurveysAnswer } from '../../../contract/answers';
 import { idList } from '../lists';
 import { contentLanguage, defineService, signedIn } from '../service';
-
-export interface SurveysAnswer {
-  records: {
-    id: number;
-    name: string;
-    dsc: string;
-    questions: { qty: number; responses: number; closed: boolean };
-  }[];
-}
 
 export default defineService<SurveysAnswer>({
   method: 'GET',

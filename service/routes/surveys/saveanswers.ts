@@ -1,10 +1,6 @@
+import type { SaveAnswersAnswer } from '../../../contract/answers';
 import { badRequest } from '../../http/errors';
 import { defineService, signedIn } from '../service';
-
-export interface SaveAnswersAnswer {
-  saved: boolean;
-  closed: boolean;
-}
 
 const PREFIX = 'responses';
 

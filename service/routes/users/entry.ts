@@ -1,18 +1,8 @@
+import type { UserAnswer } from '../../../contract/answers';
 import { LANGS, type Lang } from '../../store/types';
 import { address, checkScreen, defineService, signedIn } from '../service';
 
 const LANGUAGE_NAMES: Record<Lang, string> = { esp: 'Español', eng: 'English', por: 'Português' };
-
-export interface UserAnswer {
-  entry: {
-    id: number;
-    name: string;
-    usr: string;
-    receivemessages: boolean;
-    language: { id: Lang; name: string; default: boolean }[];
-    avatar: string;
-  };
-}
 
 export default defineService<UserAnswer>({
   method: 'GET',

@@ -1,13 +1,10 @@
+import type { InsertAnswer } from '../../../contract/answers';
 import { appDigest, hashPassword } from '../../auth/secrets';
 import { badRequest, unauthorized } from '../../http/errors';
 import { email, sameAddress } from '../accounts';
 import { pushToken } from '../push';
 import { defineService } from '../service';
 import { avatarFieldMax, avatarFile } from './profile';
-
-export interface InsertAnswer {
-  id: number;
-}
 
 export default defineService<InsertAnswer>({
   method: 'POST',

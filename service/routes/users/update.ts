@@ -1,13 +1,10 @@
+import type { UpdateAnswer } from '../../../contract/answers';
 import { checkPassword, hashPassword } from '../../auth/secrets';
 import { badRequest } from '../../http/errors';
 import { LANGS, type Lang, type ProfileChange } from '../../store/types';
 import { sameAddress } from '../accounts';
 import { defineService, NOT_MODIFIED, signedIn } from '../service';
 import { avatarFieldMax, avatarFile } from './profile';
-
-export interface UpdateAnswer {
-  updated: boolean;
-}
 
 export default defineService<UpdateAnswer>({
   method: 'POST',

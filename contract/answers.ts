@@ -1,0 +1,238 @@
+// What each service of the event web service answers with status 200, as the reference service
+// builds it. The service declares its answers with these types; the app reads the same names
+// through `Received`, which keeps every field optional: an answer from another implementation
+// may lack any of them, and the app handles a missing field as it always has.
+
+/** Interface and content language codes. */
+export type Lang = 'esp' | 'eng' | 'por';
+
+/**
+ * A record as the app receives it: every field, at every depth, may be missing, and a number
+ * may come as its text (the app compares ids and versions by value).
+ */
+export type Received<T> = T extends number
+  ? number | string
+  : T extends (infer E)[]
+    ? Received<E>[]
+    : T extends object
+      ? { [K in keyof T]?: Received<T[K]> }
+      : T;
+
+export type AttachmentRecord =
+  { name: string; type: 1; file: { url: string } } | { name: string; type: 2; url: string };
+
+export interface ActivityAnswer {
+  entry: {
+    id: number;
+    date: string;
+    timefrom: string;
+    timeto: string;
+    site: { id: number; name: string };
+    name: string;
+    dsc: string;
+    panelists: { id: number; image: string; name: string; position: string; company: string }[];
+    rating: number;
+    attachments: AttachmentRecord[];
+    note: string;
+  };
+}
+
+export type DayGroup = {
+  day: { date: string };
+  activities: (ActivityLine & { site: { id: number; name: string } })[];
+};
+
+export type SiteGroup = {
+  site: { id: number; name: string };
+  activities: (ActivityLine & { day: { date: string } })[];
+};
+
+export interface AgendaAnswer {
+  records: DayGroup[] | SiteGroup[];
+}
+
+export interface NoteAnswer {
+  saved: boolean;
+}
+
+export interface RatingAnswer {
+  rating: number;
+}
+
+export interface ActivityLine {
+  id: number;
+  name: string;
+  timefrom: string;
+  timeto: string;
+  dsc: string;
+}
+
+/** The form of the site and panelist entries: dates as DD/MM/YYYY under `from`. */
+export interface EntryActivity {
+  id: number;
+  name: string;
+  from: { date: string; timefrom: string };
+  to: { timeto: string };
+}
+
+export interface CacheAnswer {
+  modules: { id: string; version: number }[];
+}
+
+export interface VersionAnswer {
+  api: { version: { numeric: number } };
+}
+
+export interface EventAnswer {
+  entry: { id: number; name: string; dsc: string };
+}
+
+export interface HomeBlock {
+  content: { id: number };
+  width: number;
+  title: string;
+  dsc: string;
+  /** The block's picture as a path under the picture base, beginning with "/"; or empty. */
+  url: string;
+  options: string[];
+}
+
+export interface HomeAnswer {
+  event: {
+    id: number;
+    name: string;
+    colors: { first: string; second: string };
+    city: string;
+    instagram: string;
+    facebook: string;
+    twitter: string;
+    linkedin: string;
+    language: string;
+    buttons: HomeBlock[];
+  };
+}
+
+export interface ForgotAnswer {
+  sent: boolean;
+}
+
+export interface LoginAnswer {
+  sessionid: string;
+  id: number;
+}
+
+export interface LogoutAnswer {
+  ended: boolean;
+}
+
+export interface RecoverAnswer {
+  changed: boolean;
+}
+
+export interface PanelistAnswer {
+  entry: {
+    id: number;
+    image: string;
+    fullname: string;
+    position: string;
+    company: string;
+    email: string;
+    website: string;
+    instagram: string;
+    twitter: string;
+    facebook: string;
+    linkedin: string;
+    dsc: string;
+    activities: (EntryActivity & { site: { id: number; name: string } })[];
+  };
+}
+
+export interface PanelistsAnswer {
+  panelists: { id: number; image: string; fullname: string; position: string; company: string }[];
+}
+
+export interface SiteAnswer {
+  site: {
+    id: number;
+    name: string;
+    dsc: string;
+    coords: string;
+    images: { url: string }[];
+    activities: (EntryActivity & { panelists: { id: number; fullname: string }[] })[];
+  };
+}
+
+export interface SitesAnswer {
+  records: { id: number; name: string; dsc: string; coords: string }[];
+}
+
+export interface SponsorAnswer {
+  records: SponsorRecord;
+}
+
+export interface SponsorListAnswer {
+  records: SponsorRecord[];
+}
+
+export interface SponsorRecord {
+  id: number;
+  name: string;
+  image: string;
+  weight: number;
+  website: string;
+  email: string;
+  dsc: string;
+  instagram: string;
+  twitter: string;
+  facebook: string;
+  linkedin: string;
+}
+
+export interface SurveyAnswer {
+  entry: {
+    id: number;
+    name: string;
+    dsc: string;
+    questions: {
+      id: number;
+      dsc: string;
+      type: number;
+      closed: boolean;
+      responses: number[] | null;
+      options: { id: number; dsc: string }[];
+    }[];
+  };
+}
+
+export interface SurveysAnswer {
+  records: {
+    id: number;
+    name: string;
+    dsc: string;
+    questions: { qty: number; responses: number; closed: boolean };
+  }[];
+}
+
+export interface SaveAnswersAnswer {
+  saved: boolean;
+  closed: boolean;
+}
+
+export interface UserAnswer {
+  entry: {
+    id: number;
+    name: string;
+    usr: string;
+    receivemessages: boolean;
+    language: { id: Lang; name: string; default: boolean }[];
+    avatar: string;
+  };
+}
+
+export interface InsertAnswer {
+  id: number;
+}
+
+export interface UpdateAnswer {
+  updated: boolean;
+}
