@@ -25,8 +25,14 @@ export function sameAddress(a: string, b: string): boolean {
 export function appAddress(ctx: ServiceContext): string {
   if (ctx.options.publicAppUrl) return ctx.options.publicAppUrl;
   if (!ctx.options.allowedHosts.includes(ctx.hostname)) {
-    throw new Error(
-      `reset link refused for host ${ctx.hostname}: set VELMORA_SERVICE_PUBLIC_APP_URL or ALLOWED_HOSTS`,
+    // A refusal, not a fault; but one an operator must see, since behind a proxy or under a new
+    // name every reset is refused until a setting names the host.
+    ctx.log.warn(
+      { host: ctx.hostname },
+      'reset link refused: the request came to a host that is not allowed',
+    );
+    throw badRequest(
+      'Host: not an allowed host for reset links; set VELMORA_SERVICE_PUBLIC_APP_URL or VELMORA_SERVICE_ALLOWED_HOSTS',
     );
   }
   return `${ctx.origin}/`;

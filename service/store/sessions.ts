@@ -43,12 +43,16 @@ export function resetsRepo(db: Db): Store['resets'] {
   // Using one link spends every link of that user that is still open.
   const spend = db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL');
   const setPassword = db.prepare('UPDATE users SET password = ? WHERE id = ?');
+  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const prune = db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?');
   const redeem = db.transaction((hash: string, now: number, password: string) => {
     const row = live.get(hash, now);
     if (!row) return false;
     spend.run(now, row.user_id);
     setPassword.run(password, row.user_id);
+    // The link proves the mailbox, not any open session: sessions opened with the old
+    // password end with it.
+    endSessions.run(row.user_id);
     return true;
   });
   return {

@@ -250,7 +250,11 @@ export interface Store {
     byGoogleSub(sub: string): Promise<UserRow | undefined>;
     /** Creates the account; undefined when the e-mail is taken. */
     create(user: NewUser): Promise<number | undefined>;
-    update(id: number, change: ProfileChange): Promise<void>;
+    /**
+     * Applies the change; a new password also ends every session of the account except
+     * `keepSession` (the hash of the session making the change).
+     */
+    update(id: number, change: ProfileChange, keepSession?: string): Promise<void>;
     linkGoogle(id: number, sub: string): Promise<void>;
   };
   sessions: {
@@ -262,7 +266,10 @@ export interface Store {
   };
   resets: {
     create(hash: string, userId: number, expiresAt: number): Promise<void>;
-    /** Uses a live, unused token once and sets the password; false when none fits. */
+    /**
+     * Uses a live, unused token once, sets the password and ends every session of the account;
+     * false when none fits.
+     */
     redeem(hash: string, now: number, password: string): Promise<boolean>;
   };
   outbox: {

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { Lang, Store, StoredFile, UserRow } from './types';
+import type { Lang, ProfileChange, Store, StoredFile, UserRow } from './types';
 
 interface UserRecord {
   id: number;
@@ -44,6 +44,7 @@ export function usersRepo(db: Db): Store['users'] {
   const setLanguage = db.prepare('UPDATE users SET language = ? WHERE id = ?');
   const setMessages = db.prepare('UPDATE users SET receive_messages = ? WHERE id = ?');
   const setSub = db.prepare('UPDATE users SET google_sub = ? WHERE id = ?');
+  const endOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND hash IS NOT ?');
   const savePush =
     db.prepare(`INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, NULL, ?)
     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`);
@@ -64,9 +65,13 @@ export function usersRepo(db: Db): Store['users'] {
     return id;
   });
 
-  const update = db.transaction((id: number, c: Parameters<Store['users']['update']>[1]) => {
+  const update = db.transaction((id: number, c: ProfileChange, keepSession: string | null) => {
     if (c.name !== undefined) setName.run(c.name, id);
-    if (c.password !== undefined) setPassword.run(c.password, id);
+    if (c.password !== undefined) {
+      // Whoever holds an old session may be the one the password was changed against.
+      setPassword.run(c.password, id);
+      endOtherSessions.run(id, keepSession);
+    }
     if (c.language !== undefined) setLanguage.run(c.language, id);
     if (c.receiveMessages !== undefined) setMessages.run(c.receiveMessages ? 1 : 0, id);
     if (c.avatar) replaceAvatar(id, c.avatar);
@@ -85,8 +90,8 @@ export function usersRepo(db: Db): Store['users'] {
     async create(user) {
       return create(user);
     },
-    async update(id, change) {
-      update(id, change);
+    async update(id, change, keepSession) {
+      update(id, change, keepSession ?? null);
     },
     async linkGoogle(id, sub) {
       setSub.run(sub, id);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDigest } from '../../service/auth/secrets';
 import { type GoogleKeys, startGoogleKeys } from '../../service/testing/google';
@@ -126,6 +127,50 @@ describe('sessions', () => {
     } finally {
       await idle.close();
     }
+  });
+
+  /** A second session of the same account, as another phone of the user would hold. */
+  async function otherSession(u: { email: string; password: string }) {
+    const login = await s.get('login/login', { usr: u.email, pwd: md5(u.password), pushtoken: -1 });
+    expect(login.status).toBe(200);
+    return login.body.sessionid as string;
+  }
+  const entryStatus = async (sessionid: string) =>
+    (await s.get('users/entry', { sessionid, ...SCREEN })).status;
+
+  it("a new password ends the account's other sessions and keeps the one that changed it", async () => {
+    const u = await signUp(s, 'Elsa');
+    const phone = await otherSession(u);
+    const stranger = await signUp(s, 'Fede');
+    const base = {
+      sessionid: u.sessionid,
+      defaultlangid: 'esp',
+      receivemessages: 1,
+      usr: u.email,
+      name: 'Elsa',
+    };
+    // A profile change without a new password ends nothing.
+    expect((await s.post('users/update', { ...base, name: 'Elsa M' })).status).toBe(200);
+    expect(await entryStatus(phone)).toBe(200);
+    expect((await s.post('users/update', { ...base, name: 'Elsa M', pwd: md5('cambiada') })).status).toBe(
+      200,
+    );
+    expect(await entryStatus(u.sessionid)).toBe(200);
+    expect(await entryStatus(phone)).toBe(401);
+    expect(await entryStatus(stranger.sessionid)).toBe(200);
+  });
+
+  it('a password reset through a link ends every session of the account', async () => {
+    const u = await signUp(s, 'Gala');
+    const phone = await otherSession(u);
+    const stranger = await signUp(s, 'Hugo');
+    await s.get('login/forgot', { email: u.email });
+    const link = (await s.store.outbox.latestFor(u.email))!.link;
+    const hash = link.slice(link.indexOf('&hash=') + 6, link.indexOf('&email='));
+    expect((await s.get('login/recover', { hash, pwd: md5('reseteada') })).status).toBe(200);
+    expect(await entryStatus(u.sessionid)).toBe(401);
+    expect(await entryStatus(phone)).toBe(401);
+    expect(await entryStatus(stranger.sessionid)).toBe(200);
   });
 
   it('keeps session ids out of the database: only their hashes are stored', async () => {
@@ -399,26 +444,50 @@ describe('password recovery', () => {
     expect((await s.get('login/recover', params)).status).toBe(status);
   });
 
-  it('builds no reset link for a Host it does not trust', async () => {
+  it('refuses with 400 naming the settings, and a warning, to build a reset link for a Host it does not trust', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await startService({ logger: { level: 'warn', stream } });
+    try {
+      await hostileHost(logged, lines);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  async function hostileHost(s: Running, lines: string[]) {
     const u = await signUp(s);
     const before = await s.store.outbox.latestFor(u.email);
     // fetch cannot forge a Host header; a plain HTTP request can.
-    const res = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const url = new URL(`${s.base}/app/api/login/forgot.php?email=${encodeURIComponent(u.email)}`);
-      const req = request(url, { headers: { host: 'evil.example.com' } }, (r) => {
-        let body = '';
-        r.on('data', (c) => {
-          body += c;
+    const forgot = (email: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const url = new URL(`${s.base}/app/api/login/forgot.php?email=${encodeURIComponent(email)}`);
+        const req = request(url, { headers: { host: 'evil.example.com' } }, (r) => {
+          let body = '';
+          r.on('data', (c) => {
+            body += c;
+          });
+          r.on('end', () => resolve({ status: r.statusCode ?? 0, body }));
         });
-        r.on('end', () => resolve({ status: r.statusCode ?? 0, body }));
+        req.on('error', reject);
+        req.end();
       });
-      req.on('error', reject);
-      req.end();
-    });
-    expect(res.status).toBe(500);
-    expect(JSON.parse(res.body)).toEqual({ error: 'internal error' });
+    const res = await forgot(u.email);
+    expect(res.status).toBe(400);
+    const error = JSON.parse(res.body).error as string;
+    expect(error).toContain('VELMORA_SERVICE_ALLOWED_HOSTS');
+    expect(error).toContain('VELMORA_SERVICE_PUBLIC_APP_URL');
     expect(await s.store.outbox.latestFor(u.email)).toEqual(before);
-  });
+    const warnings = lines.map((l) => JSON.parse(l)).filter((l) => l.level === 40);
+    expect(warnings).toEqual([expect.objectContaining({ host: 'evil.example.com' })]);
+    // The same refusal for an address without an account: the host decides, not the account.
+    expect((await forgot('nobody@example.com')).status).toBe(400);
+  }
 
   it('uses the configured app address in links', async () => {
     const configured = await startService({ publicAppUrl: 'https://app.velmora.example/' });

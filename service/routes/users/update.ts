@@ -10,7 +10,7 @@ export default defineService<UpdateAnswer>({
   method: 'POST',
   async handler(ctx) {
     const p = ctx.params;
-    const { user } = await signedIn(ctx, true);
+    const { user, session } = await signedIn(ctx, true);
     const pwd = p.optDigest('pwd');
     const lang = p.text('defaultlangid', 3, true);
     if (lang !== '' && !LANGS.includes(lang as Lang)) throw badRequest('defaultlangid: not a language');
@@ -29,7 +29,7 @@ export default defineService<UpdateAnswer>({
     if (pwd && !(await checkPassword(pwd, user.password))) change.password = await hashPassword(pwd);
     if (avatar) change.avatar = avatar;
     if (Object.keys(change).length === 0) return NOT_MODIFIED;
-    await ctx.store.users.update(user.id, change);
+    await ctx.store.users.update(user.id, change, session);
     return { updated: true };
   },
 });
