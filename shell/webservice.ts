@@ -1,13 +1,41 @@
 import type { Received, VersionAnswer } from '../contract/answers';
-import { platform } from '../platform';
+import { type HttpResult, platform } from '../platform';
 import { API_VERSION } from './settings';
 import { app } from './state';
 import type { Handler, Params } from './types';
 
+/** A lone half of a surrogate pair: it has no UTF-8 form. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text that goes on the wire for a name or value. A lone surrogate (a broken paste, or a
+ * text the service sent that the app sends back) cannot be encoded; it goes as U+FFFD, which
+ * is what TextEncoder makes of it, and `lone` hears which parameter carried one.
+ */
+function wellFormed(value: string, lone: () => void): string {
+  LONE_SURROGATE.lastIndex = 0;
+  if (!LONE_SURROGATE.test(value)) return value;
+  lone();
+  return value.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+/** The parameters as name and text pairs in the record's order, each well formed. */
+export function paramPairs(params: Params, service = ''): Array<readonly [string, string]> {
+  const broken: string[] = [];
+  const pairs = Object.entries(params).map(([name, value]) => {
+    const mark = () => broken.push(name);
+    return [wellFormed(name, mark), wellFormed(String(value), mark)] as const;
+  });
+  // Only the names are written: a value may be an address or a password digest.
+  if (broken.length > 0)
+    console.warn(`TEXTO NO CODIFICABLE ${service}: U+FFFD enviado en ${broken.join(', ')}`);
+  return pairs;
+}
+
 /** name=value pairs joined by "&", each side encoded as a URI component. */
-export function buildQuery(params: Params): string {
-  return Object.entries(params)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+export function buildQuery(params: Params, service = ''): string {
+  return paramPairs(params, service)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
     .join('&');
 }
 
@@ -31,23 +59,42 @@ export function parseAnswer(body: string, status: number): { answer: unknown; st
   }
 }
 
-/** The one way the app talks to the service: behind a wait overlay, answer and status to the handler. */
+const NO_ANSWER: HttpResult = { status: 0, body: '' };
+
+/** A platform result read defensively: anything else counts as no server answering. */
+function settled(result: unknown): HttpResult {
+  const { status, body } = (result ?? {}) as Partial<HttpResult>;
+  return typeof status === 'number' && typeof body === 'string' ? { status, body } : NO_ANSWER;
+}
+
+function send(type: 'GET' | 'POST', service: string, params: Params): Promise<HttpResult> {
+  const address = app.defurl + service;
+  return type === 'GET'
+    ? platform.http.get(`${address}.php?${buildQuery(params, service)}`)
+    : platform.http.postMultipart(`${address}.php`, paramPairs(params, service));
+}
+
+/**
+ * The one way the app talks to the service: behind a wait overlay, answer and status to the
+ * handler. Whatever fails once the overlay is on (building the request, a platform call that
+ * throws, the handler itself) ends the same way: the handler is called once, with an empty
+ * record and status 0 when no answer could be had, and the overlay goes.
+ */
 export function callWS(type: 'GET' | 'POST', service: string, params: Params, response: Handler): void {
   const id = overlayId();
   app.utils.wait.on(id);
-  const address = app.defurl + service;
-  const request =
-    type === 'GET'
-      ? platform.http.get(`${address}.php?${buildQuery(params)}`)
-      : platform.http.postMultipart(
-          `${address}.php`,
-          Object.entries(params).map(([name, value]) => [name, String(value)] as const),
-        );
+  let request: Promise<HttpResult>;
+  try {
+    request = send(type, service, params);
+  } catch (error) {
+    console.error(`ERROR AL ENVIAR ${service}`, error);
+    request = Promise.resolve(NO_ANSWER);
+  }
   request
-    .catch(() => ({ status: 0, body: '' }))
+    .then(settled, () => NO_ANSWER)
     .then(({ status, body }) => {
-      const parsed = parseAnswer(body, status);
       try {
+        const parsed = parseAnswer(body, status);
         response(parsed.answer, parsed.status);
       } catch (error) {
         // A handler that fails must not leave the screen blocked behind its overlay.

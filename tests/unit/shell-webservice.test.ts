@@ -106,14 +106,78 @@ describe('callWS', () => {
     expect(got).toEqual([{}, 0]);
   });
 
-  it('removes the overlay when the handler throws', async () => {
+  it('removes the overlay when the handler throws, and calls it only once', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    let calls = 0;
     env.app.utils.callWS('GET', 'x/y', {}, () => {
+      calls += 1;
       throw new Error('boom');
     });
     env.fake.requests[0].answer(200, { a: 1 });
     await flush();
     expect(overlays()).toEqual([]);
+    expect(calls).toBe(1);
+  });
+
+  // Each way the request can fail before an answer exists: the handler gets one call with an
+  // empty record and status 0, and the screen is free again.
+  it.each<[string, (fake: typeof env.fake) => void]>([
+    [
+      'the platform throws at once',
+      (fake) => {
+        fake.http.get = () => {
+          throw new Error('bridge gone');
+        };
+      },
+    ],
+    ['the platform rejects', (fake) => (fake.http.get = () => Promise.reject(new Error('down')))],
+    [
+      'the platform resolves with no result',
+      (fake) =>
+        (fake.http.get = () => Promise.resolve(undefined as unknown as { status: number; body: string })),
+    ],
+  ])('%s: the handler gets {} and 0 once and the overlay goes', async (_case, breakIt) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    breakIt(env.fake);
+    const got: unknown[][] = [];
+    expect(() =>
+      env.app.utils.callWS('GET', 'x/y', { a: 1 }, (answer, status) => got.push([answer, status])),
+    ).not.toThrow();
+    await flush();
+    expect(got).toEqual([[{}, 0]]);
+    expect(overlays()).toEqual([]);
+  });
+
+  it('sends a lone surrogate in a GET as U+FFFD and says so without the value', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const got: unknown[][] = [];
+    env.app.utils.callWS(
+      'GET',
+      'login/login',
+      { usr: 'ab\uD800', pwd: 'ok', tail: '\uDC00x' },
+      (answer, status) => got.push([answer, status]),
+    );
+    const sent = env.fake.requests[0];
+    expect(sent.url).toBe(`${env.app.defurl}login/login.php?usr=ab%EF%BF%BD&pwd=ok&tail=%EF%BF%BDx`);
+    // what TextEncoder makes of the same text
+    expect(new TextEncoder().encode('ab\uD800')).toEqual(new Uint8Array([0x61, 0x62, 0xef, 0xbf, 0xbd]));
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toMatch(/login\/login.*U\+FFFD.*usr, tail/);
+    expect(String(warn.mock.calls[0])).not.toContain('ab');
+    sent.answer(200, { ok: 1 });
+    await flush();
+    expect(got).toEqual([[{ ok: 1 }, 200]]);
+    expect(overlays()).toEqual([]);
+  });
+
+  it('keeps a surrogate pair whole and sends a lone one in a POST field as U+FFFD', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    env.app.utils.callWS('POST', 'activities/noteupdate', { note: '😀 y \uDBFF', id: 3 }, () => {});
+    expect(env.fake.requests[0].fields).toEqual([
+      ['note', '😀 y \uFFFD'],
+      ['id', '3'],
+    ]);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });
 
