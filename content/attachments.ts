@@ -1,11 +1,10 @@
 import { platform } from '../platform';
-import { cssPicture, richBatch, safeUrl, setText } from '../shell/richtext';
+import { cssPicture, openWebPage, richBatch, safeUrl, setText } from '../shell/richtext';
 import { settings } from '../shell/settings';
 import { text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import { buildQuery } from '../shell/webservice';
 import { recordOf, recordsOf } from './read';
-import { openWebPage } from './weblinks';
 
 // An activity's attachments: files (type 1) open in the document viewer (PDFs) or directly
 // (pictures) and are downloaded in every case; anything else is a web link whose address is

@@ -1,7 +1,7 @@
 import type { PanelistAnswer, Received } from '../contract/answers';
 import { profileOpeners } from '../home/social';
 import { fitContent } from '../shell/layout';
-import { setRich, setText } from '../shell/richtext';
+import { lineAddress, openWebPage, setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { part } from '../shell/templates';
@@ -11,7 +11,6 @@ import { drawEntryActivities, wireEntryActivities } from './entryactivities';
 import { showPersonPicture } from './panelists';
 import { recordOf } from './read';
 import { contentHandler, screenParams, sessionParam } from './request';
-import { openWebPage } from './weblinks';
 
 /** The record `entry` of `panelists/entry`. */
 export type PanelistEntry = Received<PanelistAnswer['entry']>;
@@ -72,8 +71,8 @@ export const panelistsentry: EntryPage = {
     setRich(el('panelistName'), person.fullname);
     setRich(el('chrgPanelist'), person.position);
     setRich(el('compPanelist'), person.company);
-    setText(el('emailPanelist'), person.email);
-    setText(el('websitePanelist'), person.website);
+    setRich(el('emailPanelist'), person.email);
+    setRich(el('websitePanelist'), person.website);
     for (const [network, iconId] of SOCIAL) {
       const handle = text(person[network]);
       const cell = socialCell(iconId);
@@ -89,9 +88,7 @@ export const panelistsentry: EntryPage = {
 
 export function wirePanelistsentry(): void {
   wireBottomMenu('panelistsentry', 'panelistBotMenu');
-  el('websitePanelist')?.addEventListener('click', () =>
-    openWebPage(el('websitePanelist')?.textContent ?? ''),
-  );
+  el('websitePanelist')?.addEventListener('click', () => openWebPage(lineAddress(el('websitePanelist'))));
   for (const [network, iconId] of SOCIAL) {
     const icon = el(iconId);
     icon?.addEventListener('click', () => profileOpeners[network](icon.getAttribute('user') ?? ''));

@@ -1,6 +1,6 @@
 import type { Received, SitesAnswer } from '../contract/answers';
 import { fitContent } from '../shell/layout';
-import { richBatch, setText } from '../shell/richtext';
+import { richBatch } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
@@ -40,7 +40,7 @@ export const sites: ListPage = {
       (row, site) => {
         rich.add(part(row, 'siteRowName'), site.name);
         rich.add(part(row, 'siteRowDsc'), site.dsc);
-        setText(part(row, 'siteRowPlace'), placeOf(text(site.coords)));
+        rich.add(part(row, 'siteRowPlace'), placeOf(text(site.coords)));
         row.setAttribute('siteid', text(site.id));
       },
     );

@@ -1,5 +1,5 @@
 import type { HomeBlock as HomeBlockAnswer, Received } from '../contract/answers';
-import { cssPicture, type RichBatch, richBatch, setText } from '../shell/richtext';
+import { cssPicture, type RichBatch, richBatch } from '../shell/richtext';
 import { app } from '../shell/state';
 import { listOf, text } from '../shell/status';
 import { part } from '../shell/templates';
@@ -94,7 +94,7 @@ function buildBanner(block: HomeBlock, rich: RichBatch): HTMLElement | null {
     if (background) button.style.backgroundColor = background;
     button.style.color = socialColor === 'evc1' ? app.event.evc2 : app.event.evc1;
   }
-  setText(part(banner, 'cityEvent'), app.event.city);
+  rich.add(part(banner, 'cityEvent'), app.event.city);
   return banner;
 }
 

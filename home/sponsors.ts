@@ -1,6 +1,5 @@
 import type { Received, SponsorAnswer } from '../contract/answers';
-import { platform } from '../platform';
-import { cssPicture, safeUrl, setRich, setText } from '../shell/richtext';
+import { cssPicture, lineAddress, openWebPage, setRich } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, onStatus, text } from '../shell/status';
 import type { Pages, Params } from '../shell/types';
@@ -14,7 +13,6 @@ import { type Network, profileOpeners } from './social';
 export type SponsorDetails = Received<SponsorAnswer['records']>;
 
 const POPUP = 'sponsorInfForm';
-const BLOCKED_POPUP = 'Please allow popups for this website';
 
 /** The popup's social icons by id, with the network each one opens. */
 const SOCIAL_ICONS: ReadonlyArray<readonly [string, Network]> = [
@@ -56,8 +54,8 @@ export function draw(answer: unknown): void {
   const sponsor = records as SponsorDetails;
   const picture = document.getElementById('surveySponsorImg');
   if (picture) picture.style.backgroundImage = cssPicture(sponsor.image);
-  setText(line('websitePanelist')?.querySelector('.lineText'), sponsor.website);
-  setText(line('emailPanelist')?.querySelector('.lineText'), sponsor.email);
+  setRich(line('websitePanelist')?.querySelector('.lineText'), sponsor.website);
+  setRich(line('emailPanelist')?.querySelector('.lineText'), sponsor.email);
   setRich(document.getElementById('dscSponsor'), sponsor.dsc);
   for (const [id, network] of SOCIAL_ICONS) {
     const icon = document.getElementById(id);
@@ -70,20 +68,14 @@ export function draw(answer: unknown): void {
   app.utils.popup.open(POPUP);
 }
 
-/** Opens the web-site line's address in a new window; a blocked window gets a system alert. */
-function openWebsite(): void {
-  const address = safeUrl(line('websitePanelist')?.textContent?.trim());
-  if (!address) return;
-  if (!platform.links.openWindow(address)) platform.device.alert(BLOCKED_POPUP);
-}
-
 /** Wires the sponsor popup's social icons, web-site line and backdrop tap. */
 export function wireSponsorPopup(): void {
   for (const [id, network] of SOCIAL_ICONS) {
     const icon = document.getElementById(id);
     icon?.addEventListener('click', () => profileOpeners[network](icon.getAttribute('user') ?? ''));
   }
-  line('websitePanelist')?.addEventListener('click', openWebsite);
+  const website = line('websitePanelist');
+  website?.addEventListener('click', () => openWebPage(lineAddress(website.querySelector('.lineText'))));
   // Only a tap on the backdrop itself, outside every popup, and only sponsor popups close so.
   document.querySelector('.popupContBg')?.addEventListener('click', (event) => {
     const target = event.target as Element | null;

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { platform } from '../platform';
 import { text } from './status';
 
 // Service texts shown as rich text: formatting markup works, scripts, handlers and javascript:
@@ -8,7 +9,75 @@ import { text } from './status';
 // only the cleaned nodes enter the page. Plain words go in as text, which is what parsing them
 // would give. An agenda of a thousand rows is drawn this way without a parser per field.
 
-const PROFILE = { USE_PROFILES: { html: true } };
+/**
+ * What rich text may hold: formatting (paragraphs, emphasis, lists, headings, quotes, tables),
+ * links and pictures. Nothing that can pass for the app's own page is kept: no ids, names or
+ * classes (content could stand in for a form field or an overlay the app looks up), no style
+ * sheets or style attributes (it could hide the app's controls or lie over them), no form
+ * controls or forms (they could collect what the user types), no templates, popovers or data
+ * attributes. Anything else is dropped, its text kept.
+ */
+const ALLOWED_TAGS = [
+  ...['p', 'br', 'hr', 'div', 'span', 'blockquote', 'pre', 'code', 'q', 'cite', 'abbr'],
+  ...['b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup'],
+  ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'dl', 'dt', 'dd'],
+  ...['table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td'],
+  ...['a', 'img', 'figure', 'figcaption'],
+];
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan', 'start', 'dir', 'lang'];
+
+const PROFILE = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+};
+
+/** Marks a link that the sanitiser let through; only such links are opened by the app. */
+const LINK_MARK = 'data-richlink';
+
+const purifier = DOMPurify(window);
+purifier.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'A') {
+    // A link leads only to a web page, in a new window that cannot reach the app's own.
+    const address = safeUrl(node.getAttribute('href'));
+    if (address === null) {
+      node.removeAttribute('href');
+      return;
+    }
+    node.setAttribute('href', address);
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+    node.setAttribute(LINK_MARK, '');
+  } else if (node.nodeName === 'IMG') {
+    const address = safePictureUrl(node.getAttribute('src'));
+    if (address === null) node.removeAttribute('src');
+  }
+});
+
+/** Documents whose rich-text links already go through the link opener. */
+const wired = new WeakSet<Document>();
+
+/**
+ * A tap on a rich-text link never navigates the app's window: it opens the link through the
+ * app's link opener, and nothing under the link (a row, a line with an action) takes the tap.
+ */
+function wireLinks(): void {
+  if (wired.has(document)) return;
+  wired.add(document);
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      const link = target?.closest?.(`a[${LINK_MARK}]`);
+      if (!link) return;
+      event.preventDefault();
+      event.stopPropagation();
+      openWebPage(link.getAttribute('href') ?? '');
+    },
+    true,
+  );
+}
 
 export interface RichBatch {
   /** Queues `value` for `el`; `upper` puts its words in capitals, the markup kept. */
@@ -45,7 +114,8 @@ export function richBatch(): RichBatch {
     },
     flush() {
       if (!root || queued.length === 0) return;
-      DOMPurify.sanitize(root, { ...PROFILE, IN_PLACE: true });
+      purifier.sanitize(root, { ...PROFILE, IN_PLACE: true });
+      wireLinks();
       for (const { el, box, upper } of queued) {
         el.replaceChildren(...box.childNodes);
         if (upper) toUpper(el);
@@ -58,7 +128,8 @@ export function richBatch(): RichBatch {
 
 /** Sanitises one text from the service; DOMPurify parses it in a document of its own. */
 export function sanitize(html: string): string {
-  return DOMPurify.sanitize(html, PROFILE);
+  wireLinks();
+  return purifier.sanitize(html, PROFILE);
 }
 
 /** Shows one service text as rich text at once. Absent values show as empty. */
@@ -96,4 +167,38 @@ export function safePictureUrl(url: unknown): string | null {
 export function cssPicture(url: unknown): string {
   const safe = safePictureUrl(url);
   return safe ? `url("${safe.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")` : 'none';
+}
+
+const POPUPS_BLOCKED = 'Please allow popups for this website';
+
+/**
+ * The address to open for a text from the service. A bare host name ("www.example.org") is a web
+ * address too; it gets https:// rather than being read as a path of the app's own page. Anything
+ * that is not http(s) after that is not opened.
+ */
+export function webAddress(value: string): string | null {
+  const address = value.trim();
+  if (address === '') return null;
+  return safeUrl(/^[a-z][a-z0-9+.-]*:/i.test(address) ? address : `https://${address}`);
+}
+
+/**
+ * The app's link opener: a web address from the service opens in a new window without access to
+ * the app's window; a blocked window is told with a system alert. Nothing else is opened.
+ */
+export function openWebPage(value: string): void {
+  const address = webAddress(value);
+  if (address === null) {
+    console.log('DIRECCION NO VALIDA', value);
+    return;
+  }
+  if (!platform.links.openWindow(address)) platform.device.alert(POPUPS_BLOCKED);
+}
+
+/**
+ * The address of a line that shows a web site as rich text: the first link in it, or else its
+ * words as an address.
+ */
+export function lineAddress(line: Element | null | undefined): string {
+  return line?.querySelector(`a[${LINK_MARK}]`)?.getAttribute('href') ?? line?.textContent ?? '';
 }

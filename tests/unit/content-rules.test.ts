@@ -4,7 +4,7 @@ import { calendarDates, calendarDay, calendarLink, to24h } from '../../content/c
 import { parseCoords, placeOf } from '../../content/coords';
 import { dateCell, dayHeader, readIsoDay, shortDay, shortMonth } from '../../content/dates';
 import { dragOffset, swipeEnd } from '../../content/swipe';
-import { webAddress } from '../../content/weblinks';
+import { webAddress } from '../../shell/richtext';
 import { settings } from '../../shell/settings';
 
 describe('agenda days (YYYY-MM-DD)', () => {

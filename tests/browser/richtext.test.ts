@@ -1,0 +1,221 @@
+// Rich text from the service in Chromium: what formatting survives, what is taken out, and that
+// content can neither stand in for the app's own controls nor navigate the app's window.
+import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, type DistServer, type Fixtures, openApp } from './harness';
+import { fixtureSuite } from './suite';
+
+let browser: Browser;
+let server: DistServer;
+
+fixtureSuite((b, s) => {
+  browser = b;
+  server = s;
+});
+
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const LINK = 'target="_blank" rel="noopener noreferrer" data-richlink=""';
+
+/** Service text, and what the page holds after drawing it. */
+const CASES: Array<[string, string, string]> = [
+  [
+    'formatting stays',
+    `<h2>Programa</h2><p><b>Uno</b>, <em>dos</em> y <u>tres</u></p><ol start="2"><li>a</li></ol><table><tbody><tr><th colspan="2">c</th></tr></tbody></table><img src="${PNG}" alt="logo">`,
+    `<h2>Programa</h2><p><b>Uno</b>, <em>dos</em> y <u>tres</u></p><ol start="2"><li>a</li></ol><table><tbody><tr><th colspan="2">c</th></tr></tbody></table><img src="${PNG}" alt="logo">`,
+  ],
+  [
+    'a web link opens a new window',
+    '<a href="https://ok.example/a">ok</a>',
+    `<a href="https://ok.example/a" ${LINK}>ok</a>`,
+  ],
+  ['an injected password field', '<input id="logPwd" name="pwd" value="x">', ''],
+  ['an injected note box', '<textarea id="noteBox">nota</textarea>', 'nota'],
+  ['an injected wait overlay', '<div class="waitScreen" id="w1">espere</div>', '<div>espere</div>'],
+  ['a style sheet', '<style>.backbtnIc{display:none}</style>texto', 'texto'],
+  [
+    'a link laid over the whole screen',
+    '<a href="https://evil.example/" style="position:fixed;inset:0;z-index:99999" class="page pageOn" target="_self">x</a>',
+    `<a href="https://evil.example/" ${LINK}>x</a>`,
+  ],
+  [
+    'a form that posts elsewhere',
+    '<form action="https://evil.example/steal" method="post"><input type="password" name="p"><button>Enviar</button></form>',
+    'Enviar',
+  ],
+  ['a template', '<template id="t"><b>oculto</b></template>fin', 'fin'],
+  [
+    'a popover opener',
+    '<button popovertarget="loginForm">abrir</button><div popover="" id="p">x</div>',
+    'abrir<div>x</div>',
+  ],
+  [
+    'data and aria attributes',
+    '<span data-lastpage="main" aria-hidden="true" role="button">s</span>',
+    '<span>s</span>',
+  ],
+  [
+    'links that are not web pages',
+    '<a href="javascript:alert(1)">j</a><a href="mailto:a@b.c">m</a>',
+    '<a>j</a><a>m</a>',
+  ],
+  [
+    'a picture that is not a picture address',
+    '<img src="javascript:alert(1)" onerror="window.__hit=1">',
+    '<img>',
+  ],
+];
+
+async function open(fixtures: Fixtures): Promise<AppSession> {
+  const s = await openApp(browser, { url: server.url, fixtures });
+  await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+  await s.idle();
+  return s;
+}
+
+async function go(s: AppSession, page: string, prepare = ''): Promise<void> {
+  await s.page.evaluate(
+    ([target, code]) => {
+      if (code) new Function(code)();
+      window.app.utils.backBtn('main', target);
+      window.app.utils.gotoPage(target);
+    },
+    [page, prepare],
+  );
+  await s.idle();
+}
+
+const sitesOf = (dscs: string[]) => ({
+  records: dscs.map((dsc, i) => ({ id: i + 1, name: `S${i}`, dsc, coords: 'Lugar' })),
+});
+
+describe('rich text', () => {
+  it('keeps formatting and drops what could take over the app, in lists and in single fields', async () => {
+    const s = await open({
+      'sites/list': { body: sitesOf(CASES.map(([, html]) => html)) },
+      'events/entry': { body: { entry: { name: 'E', dsc: '' } } },
+    });
+    await go(s, 'sites');
+    const listed = await s.page.$$eval('#listsites .siteRow:not([hidden]) .siteRowDsc', (els) =>
+      els.map((e) => e.innerHTML),
+    );
+    expect(listed).toEqual(CASES.map(([, , out]) => out));
+    // The same rule for a field drawn by itself (the event description).
+    for (const [name, html, out] of CASES) {
+      s.fixtures['events/entry'] = { body: { entry: { name: 'E', dsc: html } } };
+      await s.page.evaluate(() => window.app.pages.evdescription.evento.entry());
+      await s.idle();
+      expect([name, await s.page.$eval('#eventDsc', (e) => e.innerHTML)]).toEqual([name, out]);
+    }
+    // What the app finds by id and class is still its own.
+    const own = await s.page.evaluate(() => ({
+      logPwd: [...document.querySelectorAll('#logPwd')].map((e) => !!e.closest('#loginForm')),
+      noteBox: [...document.querySelectorAll('#noteBox')].map((e) => !!e.closest('#activitiesentry')),
+      overlays: document.querySelectorAll('.waitScreen').length,
+      backIcon: getComputedStyle(document.querySelector('#sites .backbtnIc') as Element).display,
+      hit: (window as unknown as { __hit?: number }).__hit,
+    }));
+    expect(own).toEqual({
+      logPwd: [true],
+      noteBox: [true],
+      overlays: 0,
+      backIcon: expect.not.stringMatching(/none/),
+      hit: undefined,
+    });
+    await s.close();
+  });
+
+  it('a tap on a content link opens it in a new window without opener and leaves the app where it was', async () => {
+    const s = await open({ 'sites/list': { body: sitesOf(['<a href="https://evil.example/x">aquí</a>']) } });
+    await s.context.route('https://evil.example/**', (route) => route.fulfill({ body: 'other site' }));
+    await go(s, 'sites');
+    const appUrl = s.page.url();
+    const popup = s.context.waitForEvent('page');
+    await s.page.locator('#listsites .siteRowDsc a').click();
+    const win = await popup;
+    await win.waitForURL('https://evil.example/x');
+    expect(await win.evaluate(() => window.opener)).toBeNull();
+    // The row under the link did not take the tap, and the app's window did not move.
+    expect(s.page.url()).toBe(appUrl);
+    expect(await s.page.evaluate(() => document.querySelector('.page.pageOn')?.id)).toBe('sites');
+    expect(s.sent('sites/entry')).toEqual([]);
+    await s.close();
+  });
+});
+
+describe('fields the service sends as rich text', () => {
+  const RICH = '<i>Caracas</i> &amp; <b>Valencia</b>';
+  const home = {
+    event: {
+      id: 1,
+      colors: { first: '1f84fe', second: '8000ff' },
+      city: RICH,
+      language: 'esp',
+      buttons: [{ content: { id: 1 }, title: 'Foro', dsc: 'D', url: '', options: [] }],
+    },
+  };
+  const sponsor = { records: { image: '', website: RICH, email: RICH, dsc: 'd' } };
+  const panelist = (website: string) => ({
+    entry: { fullname: 'Ana', email: RICH, website, activities: [] },
+  });
+
+  it.each<[string, string, (s: AppSession) => Promise<void>]>([
+    ['the banner city', '#homeScreen .cityEvent', async () => {}],
+    [
+      'the place line of the sites list',
+      '#listsites .siteRow:not([hidden]) .siteRowPlace',
+      (s) => go(s, 'sites'),
+    ],
+    ['the e-mail line of a panelist', '#emailPanelist', (s) => go(s, 'panelistsentry')],
+    ['the web-site line of a panelist', '#websitePanelist', (s) => go(s, 'panelistsentry')],
+    [
+      'the web-site line of a sponsor',
+      '#sponsorInfForm .websitePanelist .lineText',
+      async (s) => {
+        await s.page.evaluate(() => window.app.pages.main.sponsors.entry(1));
+        await s.idle();
+      },
+    ],
+    [
+      'the e-mail line of a sponsor',
+      '#sponsorInfForm .emailPanelist .lineText',
+      async (s) => {
+        await s.page.evaluate(() => window.app.pages.main.sponsors.entry(1));
+        await s.idle();
+      },
+    ],
+  ])('%s shows its markup', async (_name, selector, reach) => {
+    const s = await open({
+      'home/entry': { body: home },
+      'sites/list': { body: { records: [{ id: 1, name: 'S', dsc: '', coords: `${RICH}[10,20]` }] } },
+      'panelists/entry': { body: panelist(RICH) },
+      'sponsors/entry': { body: sponsor },
+    });
+    await s.page.waitForSelector('#homeScreen .cityEvent');
+    await reach(s);
+    expect(await s.page.$eval(selector, (e) => e.innerHTML)).toBe('<i>Caracas</i> &amp; <b>Valencia</b>');
+    await s.close();
+  });
+
+  it.each([
+    ['<a href="https://ana.example/">Mi sitio</a>', 'https://ana.example/'],
+    ['www.ana.example', 'https://www.ana.example/'],
+    ['javascript:alert(1)', null],
+  ])("a tap on the panelist's web-site line %j opens %s once", async (website, opened) => {
+    const s = await open({ 'panelists/entry': { body: panelist(website) } });
+    await s.context.route(/ana\.example/, (route) => route.fulfill({ body: 'ana' }));
+    await go(s, 'panelistsentry');
+    const pages: string[] = [];
+    s.context.on('page', (p) => {
+      p.waitForURL(/ana\.example/, { timeout: 5000 }).then(
+        () => pages.push(p.url()),
+        () => pages.push(p.url()),
+      );
+    });
+    await s.page.locator('#websitePanelist').click({ position: { x: 2, y: 2 } });
+    await s.page.locator('#websitePanelist').click();
+    await s.page.waitForTimeout(500);
+    expect(pages).toEqual(opened === null ? [] : [opened, opened]);
+    await s.close();
+  });
+});
