@@ -1,4 +1,5 @@
 import { showSessionIcons } from '../shell/headericons';
+import { forgetUser } from '../shell/keptanswers';
 import { app } from '../shell/state';
 
 // The end of a session that the service refused: the app drops it without telling the
@@ -7,6 +8,8 @@ import { app } from '../shell/state';
 
 /** Drops the session in the app: menu closed, signed-out state, user icons in the headers. */
 export function dropSession(): void {
+  // What was kept for this user's offline reading (ratings, notes, answers) leaves with them.
+  if (app.user.sessionid !== '') void forgetUser(app.user.id);
   app.utils.usermenu.close();
   app.user.sessionid = '';
   app.user.id = 0;

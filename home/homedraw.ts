@@ -3,6 +3,7 @@ import { cssPicture, type RichBatch, richBatch } from '../shell/richtext';
 import { app } from '../shell/state';
 import { listOf, text } from '../shell/status';
 import { part } from '../shell/templates';
+import { aheadOfNeed } from '../shell/webservice';
 import { buttonTarget, markButton, onBannerTap, onButtonTap, onSocialButtonTap } from './blockactions';
 import { eventColor, styleBackground } from './colors';
 import { stopClocks } from './countdown';
@@ -180,4 +181,6 @@ export function homedraw(buttons: unknown[]): void {
     home.append(cell);
   }
   rich.flush();
+  // With the home on screen, the programme is fetched for reading without a network.
+  aheadOfNeed();
 }

@@ -1,5 +1,7 @@
 import type { Received, VersionAnswer } from '../contract/answers';
 import { type HttpResult, platform } from '../platform';
+import { fetchAheadOfNeed, keepAnswer, keptAnswer, noteModules, WRITE_SERVICES } from './keptanswers';
+import { online, showKeptData, showUnsaved } from './offlineline';
 import { API_VERSION } from './settings';
 import { app } from './state';
 import type { Handler, Params } from './types';
@@ -81,8 +83,23 @@ function send(type: 'GET' | 'POST', service: string, params: Params): Promise<Ht
  * record and status 0 when no answer could be had, and the overlay goes.
  */
 export function callWS(type: 'GET' | 'POST', service: string, params: Params, response: Handler): void {
-  const id = overlayId();
-  app.utils.wait.on(id);
+  exchange(type, service, params, response, true);
+}
+
+/** A GET that the user did not ask for (fetched ahead of need): the same path, with no overlay. */
+export function callQuiet(service: string, params: Params, response: Handler): void {
+  exchange('GET', service, params, response, false);
+}
+
+function exchange(
+  type: 'GET' | 'POST',
+  service: string,
+  params: Params,
+  response: Handler,
+  overlay: boolean,
+): void {
+  const id = overlay ? overlayId() : '';
+  if (overlay) app.utils.wait.on(id);
   let request: Promise<HttpResult>;
   try {
     request = send(type, service, params);
@@ -92,17 +109,60 @@ export function callWS(type: 'GET' | 'POST', service: string, params: Params, re
   }
   request
     .then(settled, () => NO_ANSWER)
-    .then(({ status, body }) => {
+    .then(async ({ status, body }) => {
+      let parsed = { answer: {} as unknown, status: 0 };
+      let fresh = false;
       try {
-        const parsed = parseAnswer(body, status);
+        parsed = parseAnswer(body, status);
+        fresh = parsed.status === 200;
+        parsed = await offlineOrOnline(type, service, params, parsed);
+      } catch (error) {
+        console.error(`ERROR EN ${service}`, error);
+      }
+      try {
         response(parsed.answer, parsed.status);
       } catch (error) {
         // A handler that fails must not leave the screen blocked behind its overlay.
         console.error(`ERROR EN ${service}`, error);
       } finally {
-        app.utils.wait.off(id);
+        if (overlay) app.utils.wait.off(id);
+      }
+      if (fresh) {
+        if (service === 'app/cache') noteModules(parsed.answer);
+        void keepAnswer(service, params, parsed.answer, body.length).catch(() => undefined);
       }
     });
+}
+
+/**
+ * With no server reached, a kept answer of the same request stands in for the empty record and
+ * the screen says that it is offline; a change that could not be sent is reported. Any answer
+ * of the service ends the offline line.
+ */
+async function offlineOrOnline(
+  type: 'GET' | 'POST',
+  service: string,
+  params: Params,
+  parsed: { answer: unknown; status: number },
+): Promise<{ answer: unknown; status: number }> {
+  if (parsed.status !== 0) {
+    online();
+    return parsed;
+  }
+  if (type === 'GET') {
+    const kept = await keptAnswer(service, params);
+    if (kept) {
+      showKeptData(kept.at);
+      return { answer: kept.answer, status: 200 };
+    }
+  }
+  if (WRITE_SERVICES.includes(service)) showUnsaved();
+  return parsed;
+}
+
+/** After a start whose home is drawn: the programme is fetched quietly for offline reading. */
+export function aheadOfNeed(): void {
+  fetchAheadOfNeed((service, params, done) => callQuiet(service, params, (_answer, status) => done(status)));
 }
 
 /** Asks the service for its API version and warns when it is not the one this app speaks. */

@@ -19,7 +19,7 @@ function modulesOf(answer: unknown): ModuleVersion[] {
 
 /**
  * Uses a cache file only when its stored version equals the service's current version of the
- * module. On `error` the record in hand already carries the current version, so the caller
+ * module, or as it stands when the service cannot be reached. On `error` the record in hand already carries the current version, so the caller
  * only adds the new content and writes it.
  */
 export function load(
@@ -54,6 +54,19 @@ export function load(
               }
               error();
             },
+          );
+        },
+        // No service reached: the file is used as it stands, so the screen opens offline; with
+        // no file the caller asks for the content, which the client may have kept.
+        0: () => {
+          app.utils.textFile.test(
+            file,
+            (stored) => {
+              const record = stored as CacheRecord;
+              app.cache = record;
+              succes(record);
+            },
+            error,
           );
         },
       },

@@ -9,8 +9,8 @@ function pathOf(fileName: string): string {
   return platform.files.resolve(fileName, app.platform);
 }
 
-export function create(fileName: string, object: unknown): void {
-  void (async () => {
+export function create(fileName: string, object: unknown): Promise<void> {
+  return (async () => {
     if (!(await platform.files.available())) return;
     // A missing record is written as an empty file, which every reader treats as unreadable.
     const text = JSON.stringify(object) ?? '';
@@ -55,10 +55,25 @@ export function read(fileEntry: FileEntry, onRead: (content: unknown) => void): 
   });
 }
 
-export function remove(fileName: string, onSuccess?: () => void): void {
-  void (async () => {
+export function remove(fileName: string, onSuccess?: () => void | Promise<void>): Promise<void> {
+  return (async () => {
     if (!(await platform.files.available())) return;
     const outcome = await platform.files.remove(pathOf(fileName));
-    if (outcome === 'removed') onSuccess?.();
+    if (outcome === 'removed') await onSuccess?.();
   })();
+}
+
+export type StoredRecord =
+  { state: 'missing' } | { state: 'unreadable' } | { state: 'found'; value: unknown };
+
+/** Reads and parses an app file in one step, for readers that wait for it rather than call back. */
+export async function readRecord(fileName: string): Promise<StoredRecord> {
+  if (!(await platform.files.available())) return { state: 'missing' };
+  const found = await platform.files.read(pathOf(fileName));
+  if (!found.found) return { state: 'missing' };
+  try {
+    return { state: 'found', value: JSON.parse(found.text) as unknown };
+  } catch {
+    return { state: 'unreadable' };
+  }
 }

@@ -45,6 +45,9 @@ async function openAgenda(s: AppSession): Promise<void> {
 describe('event content against the reference service', () => {
   it('home button, agenda, activity, its site, and back three times to main', async () => {
     const s = await start();
+    // The programme fetched ahead of need once the home is drawn; the agenda then asks again.
+    await s.waitFor('activities/list');
+    s.requests.length = 0;
     await openAgenda(s);
     expect(s.sent('activities/list').map((r) => r.params.find(([n]) => n === 'order')?.[1])).toEqual([
       '0',

@@ -43,6 +43,9 @@ const signIn = "window.app.user.id = 9; window.app.user.sessionid = 'S9';";
 describe('agenda', () => {
   it('draws both views at the first opening and sends nothing at the next', async () => {
     const s = await open(agenda());
+    // The untagged programme fetched ahead of need once the home is drawn comes first.
+    await s.waitFor('activities/list');
+    s.requests.length = 0;
     await go(s, 'activities', "window.app.pages.activities.tags = 'a';");
     expect(s.sent('activities/list').map((r) => r.params)).toEqual([
       [

@@ -148,8 +148,12 @@ describe('attachments', () => {
       ].sort(),
     );
     // Elsewhere only the app's own files: nothing of the archive landed outside its folder.
-    const appFiles = ['userinf', 'cachelog', 'homecache', 'eventcache'].map((f) => DATA_DIR + f);
-    expect(names.filter((f) => !f.startsWith(EXTERNAL_DIR) && !appFiles.includes(f))).toEqual([]);
+    // (answers kept for offline reading are app files too: the index and one file per answer)
+    const appFiles = ['userinf', 'cachelog', 'homecache', 'eventcache', 'keptanswers'].map(
+      (f) => DATA_DIR + f,
+    );
+    const ownFile = (f: string) => appFiles.includes(f) || /^kept[0-9a-f]{8}$/.test(f.slice(DATA_DIR.length));
+    expect(names.filter((f) => !f.startsWith(EXTERNAL_DIR) && !ownFile(f))).toEqual([]);
     expect((await pluginCalls(s.page, 'browser.open')).length).toBe(0);
     await s.close();
   });

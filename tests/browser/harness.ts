@@ -126,6 +126,8 @@ export type Fixtures = Record<string, Fixture | FixtureFn>;
 
 export const defaultFixtures: Fixtures = {
   'app/version': { body: { api: { version: { numeric: 5 } } } },
+  // The programme fetched ahead of need once the home is drawn: empty unless a test gives one.
+  'activities/list': { body: [] },
   'app/cache': {
     body: {
       modules: [

@@ -194,10 +194,13 @@ describe('home loading', () => {
     // every sponsor picture the strip got, converted in time for the write
     for (const sp of buttons[4].sponsors) expect(sp.image).toMatch(/^data:image\/png;base64,/);
 
+    // With the home drawn, the programme is fetched once for offline reading.
+    await s.waitFor('activities/list');
     expect(services(s).filter((x) => x !== 'app/version')).toEqual([
       'app/cache',
       'home/entry',
       'sponsors/list',
+      'activities/list',
     ]);
     expect(param(s.sent('home/entry')[0], 'pushtoken')).toBe('-1');
     expect(param(s.sent('home/entry')[0], 'platform')).toBe('-1');
@@ -225,6 +228,8 @@ describe('home loading', () => {
   it('a reload with the same version draws the same home from the file alone', async () => {
     const s = await open(baseFixtures);
     await fileWhen(s, 'homecache', (t) => t.includes('data:image/png'));
+    // The programme of this content version is kept too, so the next start asks for nothing more.
+    await fileWhen(s, 'keptanswers', (t) => t.includes('"ahead"'));
     const before = await drawn(s);
     s.requests.length = 0;
     await s.page.reload();

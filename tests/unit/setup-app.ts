@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { usePlatform } from '../../platform';
 import { type FakePlatform, fakePlatform } from '../../platform/fake';
 import { buildApp } from '../../shell/assemble';
+import { resetKeptAnswers } from '../../shell/keptanswers';
 import type { App } from '../../shell/types';
 
 const www = resolve(import.meta.dirname, '../../www');
@@ -22,6 +23,8 @@ export function setupApp(): { app: App; fake: FakePlatform } {
   document.body.innerHTML = pageHtml();
   const fake = fakePlatform();
   usePlatform(fake);
+  // Kept answers are read into memory once per start of the app.
+  resetKeptAnswers();
   const app = buildApp();
   app.utils.afters.length = 0;
   app.user.id = 0;

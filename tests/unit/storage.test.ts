@@ -216,11 +216,20 @@ describe('module cache check', () => {
 
   it.each([
     [500, 'ERROR INTERNO500'],
-    [0, 'DESCONOCIDO0'],
     [403, 'DESCONOCIDO403'],
   ])('status %i calls nothing and logs %s', async (status, line) => {
     fake.fileMap.set('homecache', JSON.stringify({ version: 1 }));
-    expect(await check('homecache', 'home', status === 0 ? undefined : {}, status)).toEqual([]);
+    expect(await check('homecache', 'home', {}, status)).toEqual([]);
     expect(logged(line)).toBe(true);
+  });
+
+  it('with no service reached, a readable file is used as it stands', async () => {
+    fake.fileMap.set('homecache', JSON.stringify({ version: 1, content: { x: 1 } }));
+    expect(await check('homecache', 'home', undefined, 0)).toEqual(['succes']);
+    expect(app.cache).toEqual({ version: 1, content: { x: 1 } });
+  });
+
+  it('with no service reached and no file, the caller asks for the content', async () => {
+    expect(await check('eventcache', 'event', undefined, 0)).toEqual(['error']);
   });
 });
