@@ -3,12 +3,15 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { googleVerifier } from './auth/google';
 import { importEventFile } from './content/import';
+import { jsonRepresentation, representation, sendRepresentation } from './http/cacheable';
 import { badRequest, installErrorHandlers } from './http/errors';
 import { requestSerializer } from './http/logging';
 import { formFields, largestField, multipartLimits } from './http/multipart';
@@ -17,7 +20,7 @@ import { outboxMailer, smtpMailer } from './mail/mailer';
 import { resolveOptions, type ServiceOptions } from './options';
 import { isStoredPath } from './pictures';
 import { services } from './routes/index';
-import { answerText, NOT_MODIFIED, type ServiceContext } from './routes/service';
+import { answerText, NOT_MODIFIED, type ServiceContext, type ServiceDef } from './routes/service';
 import { openStore } from './store/index';
 import type { Store } from './store/types';
 import { manifestReader } from './webmanifest';
@@ -49,6 +52,17 @@ function requestOrigin(
   const m = HOST.exec(request.headers.host ?? '');
   if (!m) throw badRequest('Host header is not a host name');
   return { origin: options.publicUrl ?? `${request.protocol}://${m[0]}`, hostname: m[1].toLowerCase() };
+}
+
+/**
+ * How caches may keep an answer. GET answers are revalidated on every use (their ETag makes that
+ * a bodiless 304 when nothing changed); one that answers for a session is the client's own.
+ * POST answers and those that open or end sessions are not kept at all.
+ */
+function answerCacheControl(service: ServiceDef<object>, raw: RawParams): string {
+  if (service.method !== 'GET' || service.noStore) return 'no-store';
+  const session = raw.sessionid;
+  return typeof session === 'string' && session !== '' ? 'private, no-cache' : 'no-cache';
 }
 
 export async function buildServer(partial: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
@@ -98,11 +112,13 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
           ...requestOrigin(request, options),
         };
         const answer = await service.handler(ctx);
-        reply.header('cache-control', 'no-store');
-        if (answer === NOT_MODIFIED) return reply.code(304).send();
-        const written = answerText(answer);
-        if (written !== undefined) return reply.type('application/json; charset=utf-8').send(written);
-        return reply.send(answer);
+        if (answer === NOT_MODIFIED) return reply.header('cache-control', 'no-store').code(304).send();
+        return sendRepresentation(
+          request,
+          reply,
+          answerText(answer) ?? jsonRepresentation(answer),
+          answerCacheControl(service, raw),
+        );
       },
     });
     const others = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'].filter((m) => m !== service.method);
@@ -128,25 +144,38 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
     reply
       .header('access-control-allow-origin', '*')
       .header('cross-origin-resource-policy', 'cross-origin')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=300')
-      .header('etag', `"${file.etag}"`);
-    if (request.headers['if-none-match'] === `"${file.etag}"`) return reply.code(304).send();
-    return reply.type(file.type).send(file.bytes);
+      .header('x-content-type-options', 'nosniff');
+    // An import may put new bytes under the same path, so caches keep a file for a few minutes
+    // and then ask again; the ETag makes asking cheap.
+    return sendRepresentation(
+      request,
+      reply,
+      representation(file.bytes, file.type, file.etag),
+      'public, max-age=300',
+    );
   });
 
   app.decorate('appBuilt', existsSync(join(options.staticDir, 'index.html')));
   if (app.appBuilt) {
     const manifest = manifestReader(join(options.staticDir, 'manifest.webmanifest'));
-    app.get('/manifest.webmanifest', async (_request, reply) => {
+    app.get('/manifest.webmanifest', async (request, reply) => {
       const text = await manifest(store);
       if (text === undefined) return reply.code(404).send({ error: 'not found' });
-      return reply
-        .type('application/manifest+json; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(text);
+      return sendRepresentation(
+        request,
+        reply,
+        representation(Buffer.from(text), 'application/manifest+json; charset=utf-8'),
+        'no-cache',
+      );
     });
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: 'index.html' });
+    // The app's own files go out compressed too; @fastify/static answers their ETags with 304.
+    await app.register(async (site) => {
+      await site.register(compress, {
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+      });
+      await site.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: 'index.html' });
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -2,7 +2,9 @@ import type { Http, HttpResult } from '../types';
 
 async function send(url: string, init: RequestInit): Promise<HttpResult> {
   try {
-    const response = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
+    // 'no-cache': the browser keeps answers and asks again each time with their ETag, so an
+    // unchanged one comes back as a bodiless 304 that the browser hands on as the kept 200.
+    const response = await fetch(url, { ...init, credentials: 'omit', cache: 'no-cache' });
     return { status: response.status, body: await response.text() };
   } catch {
     // No server answered (no network, refused connection, blocked by CORS).

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { jsonRepresentation, sendRepresentation } from './cacheable';
 
 /** An error whose status and message are meant for the caller (statuses below 500). */
 export interface HttpError extends Error {
@@ -18,6 +19,11 @@ export function unauthorized(message = 'session is not valid'): HttpError {
   return httpError(401, message);
 }
 
+/** An error answer, sent like every other answer and kept by no cache. */
+function refuse(request: FastifyRequest, reply: FastifyReply, message: string) {
+  return sendRepresentation(request, reply, jsonRepresentation({ error: message }), 'no-store');
+}
+
 /** Error answers: the caller's own mistakes are named; a server fault is logged and not told. */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & { expose?: boolean }, request, reply) => {
@@ -27,13 +33,13 @@ export function installErrorHandlers(app: FastifyInstance): void {
       // (size limits, bad media types, malformed bodies) keep their status with a plain text.
       const message = error.expose ? error.message : (error.code ?? 'bad request');
       request.log.info({ route: request.routeOptions.url, status, reason: message }, 'request refused');
-      return reply.status(status).send({ error: message });
+      return refuse(request, reply.status(status), message);
     }
     request.log.error(
       { err: error, route: request.routeOptions.url, method: request.method },
       'request failed',
     );
-    return reply.status(status === 503 ? 503 : 500).send({ error: 'internal error' });
+    return refuse(request, reply.status(status === 503 ? 503 : 500), 'internal error');
   });
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'not found' }));
+  app.setNotFoundHandler((request, reply) => refuse(request, reply.status(404), 'not found'));
 }

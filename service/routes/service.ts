@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { GoogleVerifier } from '../auth/google';
 import { SESSION_ID, secretHash } from '../auth/secrets';
+import { compressAll, jsonRepresentation, type Representation } from '../http/cacheable';
 import { unauthorized } from '../http/errors';
 import type { Params } from '../http/params';
 import type { Mailer } from '../mail/mailer';
@@ -14,13 +15,13 @@ export const NOT_MODIFIED = Symbol('not modified');
 
 const ANSWER_TEXT = Symbol('answer text');
 
-/** An answer already written as JSON (UTF-8 bytes); `answer` only carries its type. */
+/** An answer already written as JSON and compressed; `answer` only carries its type. */
 export interface AnswerText<Answer extends object> {
-  readonly [ANSWER_TEXT]: Buffer;
+  readonly [ANSWER_TEXT]: Representation;
   readonly answer?: Answer;
 }
 
-export function answerText(value: unknown): Buffer | undefined {
+export function answerText(value: unknown): Representation | undefined {
   return typeof value === 'object' && value !== null && ANSWER_TEXT in value
     ? (value as AnswerText<object>)[ANSWER_TEXT]
     : undefined;
@@ -28,8 +29,8 @@ export function answerText(value: unknown): Buffer | undefined {
 
 /**
  * An answer that depends only on published content and on what `key` names (the language and
- * the list parameters, say): built and written as JSON once, then sent as that text until the
- * content changes.
+ * the list parameters, say): built, written as JSON and compressed once, then sent as those
+ * bytes until the content changes.
  */
 export function publishedAnswer<Answer extends object>(
   ctx: ServiceContext,
@@ -37,7 +38,7 @@ export function publishedAnswer<Answer extends object>(
   build: () => Promise<Answer>,
 ): Promise<AnswerText<Answer>> {
   return ctx.store.content.derived(key, async () => ({
-    [ANSWER_TEXT]: Buffer.from(JSON.stringify(await build())),
+    [ANSWER_TEXT]: await compressAll(jsonRepresentation(await build())),
   }));
 }
 
@@ -62,6 +63,11 @@ export interface ServiceContext {
 
 export interface ServiceDef<Answer extends object> {
   method: 'GET' | 'POST';
+  /**
+   * The answer must not be kept by any cache, not even the client's own: it opens or ends a
+   * session, or spends a link.
+   */
+  noStore?: boolean;
   handler(ctx: ServiceContext): Promise<Answer | AnswerText<Answer> | typeof NOT_MODIFIED>;
 }
 

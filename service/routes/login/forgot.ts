@@ -7,6 +7,7 @@ import { defineService } from '../service';
 
 export default defineService<ForgotAnswer>({
   method: 'GET',
+  noStore: true,
   async handler(ctx) {
     const address = email(ctx.params, 'email');
     // The host is checked first, so that the refusal does not depend on whether the address has

@@ -20,6 +20,7 @@ async function googleAccount(ctx: ServiceContext, token: string, usr: string): P
 
 export default defineService<LoginAnswer>({
   method: 'GET',
+  noStore: true,
   async handler(ctx) {
     const p = ctx.params;
     const usr = p.text('usr', 254);

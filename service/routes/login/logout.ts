@@ -4,6 +4,7 @@ import { defineService, signedIn } from '../service';
 
 export default defineService<LogoutAnswer>({
   method: 'GET',
+  noStore: true,
   async handler(ctx) {
     const who = await signedIn(ctx, true);
     const userid = ctx.params.int('userid', 0, Number.MAX_SAFE_INTEGER);

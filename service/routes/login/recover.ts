@@ -5,6 +5,7 @@ import { defineService } from '../service';
 
 export default defineService<RecoverAnswer>({
   method: 'GET',
+  noStore: true,
   async handler(ctx) {
     const token = ctx.params.text('hash', 100);
     const pwd = ctx.params.digest('pwd');
