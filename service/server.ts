@@ -2,7 +2,7 @@
 // pictures and files under /cms/api/..., and the built app at '/'.
 
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -63,6 +63,17 @@ function answerCacheControl(service: ServiceDef<object>, raw: RawParams): string
   if (service.method !== 'GET' || service.noStore) return 'no-store';
   const session = raw.sessionid;
   return typeof session === 'string' && session !== '' ? 'private, no-cache' : 'no-cache';
+}
+
+/**
+ * The build names every file under assets/ after a hash of its content, so a name never
+ * changes meaning and the browser keeps it for a year without asking again. Everything else
+ * (index.html, which names the current assets, and the files kept under their own names) is
+ * revalidated on each load.
+ */
+export function staticCacheControl(root: string, path: string): string {
+  const inside = relative(root, path).split(sep);
+  return inside.length > 1 && inside[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function buildServer(partial: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
@@ -174,7 +185,13 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
       });
-      await site.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: 'index.html' });
+      await site.register(fastifyStatic, {
+        root: options.staticDir,
+        prefix: '/',
+        index: 'index.html',
+        setHeaders: (reply, path) =>
+          reply.header('cache-control', staticCacheControl(options.staticDir, path)),
+      });
     });
   } else {
     app.get('/', async (_request, reply) =>

@@ -348,16 +348,27 @@ describe('a database without an event', () => {
 
 describe('serving the built app', () => {
   it('serves the app at / beside the API and the pictures', async () => {
-    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { mkdirSync, mkdtempSync, writeFileSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const { join } = await import('node:path');
     const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title><p>app</p>');
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     const built = await startService({ staticDir: dist });
     try {
       const page = await built.fetch('/');
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<p>app</p>');
+      // The page names the current build, so it is asked again each time; hashed assets are
+      // kept for a year without a question; files under their own names are revalidated.
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+      expect((await built.fetch('/index.html')).headers.get('cache-control')).toBe('no-cache');
+      const asset = await built.fetch('/assets/index-Ab12Cd34.js');
+      expect(asset.status).toBe(200);
+      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect((await built.fetch('/icon.svg')).headers.get('cache-control')).toBe('no-cache');
       expect((await built.fetch('/app/api/nothing/here.php')).status).toBe(404);
       expect((await built.get('app/version')).status).toBe(200);
       expect((await built.fetch('/cms/api/event/pictures/home/banner.png')).status).toBe(200);
