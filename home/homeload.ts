@@ -3,6 +3,7 @@ import { showSessionIcons } from '../shell/headericons';
 import { app } from '../shell/state';
 import { field, listOf, onStatus, text } from '../shell/status';
 import type { CacheRecord, Lang, Params, SponsorQueueEntry } from '../shell/types';
+import { mirrored } from '../storage/files';
 import { writeFile } from '../storage/write';
 import { stampedRecord } from './cacherecord';
 import { blockType, type HomeBlock, option, SPONSORS } from './homedraw';
@@ -59,8 +60,18 @@ export function setEvent(ev: HomeEvent): void {
 
 const LANGS: readonly string[] = ['esp', 'eng', 'por'];
 
+/**
+ * While the first opening's session file has not answered, whether somebody is signed in is
+ * not known yet: a home drawn in that time applies its language once the file has answered.
+ */
+let sessionPending: Array<() => void> | null = null;
+
 /** A visitor gets the event's language; a signed-in user's comes from the user menu. */
 function applyLanguage(ev: HomeEvent): void {
+  if (sessionPending) {
+    sessionPending.push(() => applyLanguage(ev));
+    return;
+  }
   if (app.user.sessionid !== '') return;
   // A code without interface texts would leave every message empty: the current one stays.
   if (typeof ev.language === 'string' && LANGS.includes(ev.language)) app.defaultlang = ev.language as Lang;
@@ -84,6 +95,23 @@ export function drawFromFile(record: CacheRecord): void {
   app.pages.main.homedraw(blocksOf(record.content));
   app.utils.drawColorevent(app.event.evc1, app.event.evc2);
   applyLanguage(ev);
+}
+
+/**
+ * The start's head start: draws the platform's synchronous copy of homecache, when there is
+ * one, and gives back the text drawn. A copy that cannot be drawn is passed over; the file
+ * itself decides in any case.
+ */
+export function drawMirror(): string | undefined {
+  const copy = mirrored(HOME_FILE);
+  if (!copy) return undefined;
+  try {
+    drawFromFile(copy.content as CacheRecord);
+    return copy.text;
+  } catch (error) {
+    console.log('Copia de homecache ilegible', error);
+    return undefined;
+  }
 }
 
 /** After a failed cache check: a new record with the version the check stamped. */
@@ -228,6 +256,12 @@ interface SessionFile {
 
 /** The first opening of main restores a session kept in userinf. */
 export function restoreSession(): void {
+  const waiting: Array<() => void> = [];
+  sessionPending = waiting;
+  const known = () => {
+    if (sessionPending === waiting) sessionPending = null;
+    for (const run of waiting.splice(0)) run();
+  };
   app.utils.textFile.test(
     'userinf',
     (stored) => {
@@ -236,13 +270,19 @@ export function restoreSession(): void {
       const sessionid = text(file.sessionid);
       if (!Number.isFinite(id) || id === 0 || sessionid === '') {
         showSessionIcons(false);
+        known();
         return;
       }
       app.user.id = id;
       app.user.sessionid = sessionid;
       showSessionIcons(true);
+      known();
       app.utils.usermenu.entry();
     },
-    () => showSessionIcons(false),
+    () => {
+      showSessionIcons(false);
+      known();
+    },
+    known,
   );
 }

@@ -1,3 +1,4 @@
+import { withMirror } from './mirror';
 import type { HttpResult, Platform, PushNotification } from './types';
 
 // A platform made of plain records, for unit tests and previews. Requests wait until the test
@@ -13,6 +14,8 @@ export interface FakeRequest {
 export interface FakePlatform extends Platform {
   requests: FakeRequest[];
   fileMap: Map<string, string>;
+  /** The synchronous copies of mirrored files, by the storage key the mirror uses. */
+  mirrorMap: Map<string, string>;
   /** Set false to act as if the persistent file system cannot be had. */
   filesAvailable: boolean;
   calls: Array<{ what: string; args: unknown[] }>;
@@ -36,6 +39,7 @@ export function fakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     requests: [],
     fileMap: new Map(),
+    mirrorMap: new Map(),
     filesAvailable: true,
     calls: [],
     installed: new Set(),
@@ -59,20 +63,27 @@ export function fakePlatform(): FakePlatform {
       get: (url) => request('GET', url, []),
       postMultipart: (url, fields) => request('POST', url, fields),
     },
-    files: {
-      resolve: (name, code) => (code === -1 ? name : `Android/data/velmora/files/${name}`),
-      available: async () => fake.filesAvailable,
-      create: async (path, text) => {
-        if (fake.fileMap.has(path)) return { ok: false, stage: 'exists', code: 12 };
-        fake.fileMap.set(path, text);
-        return { ok: true };
+    files: withMirror(
+      {
+        resolve: (name, code) => (code === -1 ? name : `Android/data/velmora/files/${name}`),
+        available: async () => fake.filesAvailable,
+        create: async (path, text) => {
+          if (fake.fileMap.has(path)) return { ok: false, stage: 'exists', code: 12 };
+          fake.fileMap.set(path, text);
+          return { ok: true };
+        },
+        read: async (path) => {
+          const text = fake.fileMap.get(path);
+          return text === undefined ? { found: false } : { found: true, text };
+        },
+        remove: async (path) => (fake.fileMap.delete(path) ? 'removed' : 'missing'),
       },
-      read: async (path) => {
-        const text = fake.fileMap.get(path);
-        return text === undefined ? { found: false } : { found: true, text };
-      },
-      remove: async (path) => (fake.fileMap.delete(path) ? 'removed' : 'missing'),
-    },
+      () => ({
+        getItem: (key) => fake.mirrorMap.get(key) ?? null,
+        setItem: (key, value) => void fake.mirrorMap.set(key, value),
+        removeItem: (key) => void fake.mirrorMap.delete(key),
+      }),
+    ),
     push: {
       register: (senderId, handlers) => {
         record('push.register', senderId);

@@ -22,7 +22,8 @@ export type CreateResult =
 
 export type ReadResult = { found: true; text: string } | { found: false };
 
-export interface Files {
+/** An implementation of the app's persistent files; `Files` adds the start mirror on top. */
+export interface FileStore {
   /**
    * Full path of an app file. `platformCode` -1 (browser build): the bare name at the storage
    * root; any other: inside the app's own private data folder.
@@ -35,6 +36,20 @@ export interface Files {
   read(path: string): Promise<ReadResult>;
   /** 'removed' after a removal, 'missing' when there was no file, 'failed' when removal failed. */
   remove(path: string): Promise<'removed' | 'missing' | 'failed'>;
+}
+
+export interface Files extends FileStore {
+  /**
+   * `mirror`: also keep a synchronous copy of the text (see `mirrored`). A create without it
+   * drops any copy the path had.
+   */
+  create(path: string, text: string, mirror?: boolean): Promise<CreateResult>;
+  /**
+   * The synchronous copy of a file created with `mirror`, as last written, or null. It lets the
+   * start show a file before the file system has answered; the file decides when they differ,
+   * and reading the file puts the copy right.
+   */
+  mirrored(path: string): string | null;
 }
 
 export interface Device {

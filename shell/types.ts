@@ -154,8 +154,18 @@ export interface Utils {
   usermenu: { entry(): void; save(): void; open(): void; close(): void };
   textFile: {
     create(fileName: string, object: unknown): void;
-    test(fileName: string, onRead: (content: unknown) => void, onFail: () => void): void;
-    read(fileEntry: FileEntry, onRead: (content: unknown) => void): void;
+    /** `onUnreadable`: called after content that could not be read or used was deleted. */
+    test(
+      fileName: string,
+      onRead: (content: unknown, text: string) => void,
+      onFail: () => void,
+      onUnreadable?: () => void,
+    ): void;
+    read(
+      fileEntry: FileEntry,
+      onRead: (content: unknown, text: string) => void,
+      onUnreadable?: () => void,
+    ): void;
     delete(fileName: string, onSuccess?: () => void): void;
   };
   wait: { on(id: string): void; off(id: string): void };

@@ -1,6 +1,7 @@
 import { app } from '../shell/state';
 import { onStatus } from '../shell/status';
 import type { CacheRecord } from '../shell/types';
+import { guarded } from './files';
 
 interface ModuleVersion {
   id?: unknown;
@@ -19,8 +20,9 @@ function modulesOf(answer: unknown): ModuleVersion[] {
 
 /**
  * Uses a cache file only when its stored version equals the service's current version of the
- * module, or as it stands when the service cannot be reached. On `error` the record in hand already carries the current version, so the caller
- * only adds the new content and writes it.
+ * module, or as it stands when the service cannot be reached. On `error` the record in hand
+ * already carries the current version, so the caller only adds the new content and writes it.
+ * The file is read while the request is on its way.
  */
 export function load(
   file: string,
@@ -28,6 +30,72 @@ export function load(
   succes: (record: CacheRecord) => void,
   error: () => void,
 ): void {
+  check(file, id, { succes, error });
+}
+
+/**
+ * Draw first, check after: the record kept in `file` goes to `show` as soon as it is read,
+ * before the service has answered. When the service then names another version, or no file
+ * is kept, `error` is called as in `load`; when it names the same version nothing more
+ * happens. `shown` is the text of a copy drawn already (the start's mirror of the file): the
+ * file is drawn again only when its text differs, since the file is what counts.
+ */
+export function loadShown(
+  file: string,
+  id: string,
+  show: (record: CacheRecord) => void,
+  error: () => void,
+  shown?: string,
+): void {
+  check(file, id, { show, shown, succes: () => {}, error });
+}
+
+interface Check {
+  succes(record: CacheRecord): void;
+  error(): void;
+  show?(record: CacheRecord): void;
+  shown?: string;
+}
+
+function check(file: string, id: string, on: Check): void {
+  // Both the answer and the file must be in before the versions can be compared; they come
+  // in either order. A file whose content could not be used stays 'pending': the file store
+  // has deleted it and, for the home, loaded a fresh one, so this check decides nothing.
+  let modules: ModuleVersion[] | undefined;
+  let unreachable = false;
+  let kept: CacheRecord | 'pending' | 'missing' = 'pending';
+  const decide = () => {
+    if ((modules === undefined && !unreachable) || kept === 'pending') return;
+    if (modules === undefined) {
+      const record = kept;
+      if (record === 'missing') on.error();
+      else
+        guarded(file, () => {
+          app.cache = record;
+          on.succes(record);
+        });
+      return;
+    }
+    const current = modules;
+    if (kept === 'missing') {
+      for (const m of current) {
+        if (sameValue(m.id, id) && app.cache) app.cache.version = m.version;
+      }
+      on.error();
+      return;
+    }
+    const record = kept;
+    // The caller's use of the stored content is guarded as the reading itself is.
+    guarded(file, () => {
+      app.cache = record;
+      const module = current.find((m) => sameValue(m.id, id));
+      if (!module) return;
+      const same = sameValue(module.version, record.version);
+      record.version = module.version;
+      if (same) on.succes(record);
+      else on.error();
+    });
+  };
   app.utils.callWS(
     'GET',
     'app/cache',
@@ -35,42 +103,31 @@ export function load(
     onStatus(
       {
         200: (answer) => {
-          const modules = modulesOf(answer);
-          app.utils.textFile.test(
-            file,
-            (stored) => {
-              const record = stored as CacheRecord;
-              app.cache = record;
-              const current = modules.find((m) => sameValue(m.id, id));
-              if (!current) return;
-              const same = sameValue(current.version, record.version);
-              record.version = current.version;
-              if (same) succes(record);
-              else error();
-            },
-            () => {
-              for (const m of modules) {
-                if (sameValue(m.id, id) && app.cache) app.cache.version = m.version;
-              }
-              error();
-            },
-          );
+          modules = modulesOf(answer);
+          decide();
         },
         // No service reached: the file is used as it stands, so the screen opens offline; with
         // no file the caller asks for the content, which the client may have kept.
         0: () => {
-          app.utils.textFile.test(
-            file,
-            (stored) => {
-              const record = stored as CacheRecord;
-              app.cache = record;
-              succes(record);
-            },
-            error,
-          );
+          unreachable = true;
+          decide();
         },
       },
       { unknown: 'DESCONOCIDO' },
     ),
+  );
+  app.utils.textFile.test(
+    file,
+    (stored, text) => {
+      const record = stored as CacheRecord;
+      app.cache = record;
+      if (on.show && text !== on.shown) on.show(record);
+      kept = record;
+      decide();
+    },
+    () => {
+      kept = 'missing';
+      decide();
+    },
   );
 }

@@ -9,25 +9,45 @@ function pathOf(fileName: string): string {
   return platform.files.resolve(fileName, app.platform);
 }
 
+/** The file the start draws from: the platform keeps a synchronous copy of it beside the file. */
+const MIRRORED = 'homecache';
+
+/** The content of the kept copy of a mirrored file, with its text, or null when there is none. */
+export function mirrored(fileName: string): { content: unknown; text: string } | null {
+  if (fileName !== MIRRORED) return null;
+  const text = platform.files.mirrored(pathOf(fileName));
+  if (text === null) return null;
+  try {
+    return { content: JSON.parse(text), text };
+  } catch {
+    return null;
+  }
+}
+
 export function create(fileName: string, object: unknown): Promise<void> {
   return (async () => {
     if (!(await platform.files.available())) return;
     // A missing record is written as an empty file, which every reader treats as unreadable.
     const text = JSON.stringify(object) ?? '';
-    const result = await platform.files.create(pathOf(fileName), text);
+    const result = await platform.files.create(pathOf(fileName), text, fileName === MIRRORED);
     if (result.ok) console.log('Successful file write...');
     else if (result.stage === 'write') console.log(`Failed file write: ${result.error}`);
     else console.log(`Error Nro:${result.code}`);
   })();
 }
 
-export function test(fileName: string, onRead: (content: unknown) => void, onFail: () => void): void {
+export function test(
+  fileName: string,
+  onRead: (content: unknown, text: string) => void,
+  onFail: () => void,
+  onUnreadable?: () => void,
+): void {
   void (async () => {
     if (!(await platform.files.available())) return;
     const path = pathOf(fileName);
     const found = await platform.files.read(path);
     if (found.found) {
-      read({ name: fileName, path, text: found.text }, onRead);
+      read({ name: fileName, path, text: found.text }, onRead, onUnreadable);
     } else {
       onFail();
       console.log('File dosn´t exist');
@@ -35,23 +55,34 @@ export function test(fileName: string, onRead: (content: unknown) => void, onFai
   })();
 }
 
+/**
+ * Runs `use` on the content of a file; when it fails, the content cannot be used: the file is
+ * deleted, and a home that cannot be drawn is loaded anew from the service.
+ */
+export function guarded(fileName: string, use: () => void, onUnreadable?: () => void): void {
+  try {
+    use();
+  } catch (error) {
+    console.log(`Archivo ilegible ${fileName}`, error);
+    remove(fileName);
+    if (fileName === 'homecache') app.pages.main.homeload();
+    onUnreadable?.();
+  }
+}
+
 /** Parses a found file and hands it on; content that cannot be read or used is deleted. */
-export function read(fileEntry: FileEntry, onRead: (content: unknown) => void): void {
-  const guarded = (text: string) => {
-    try {
-      onRead(JSON.parse(text));
-    } catch (error) {
-      console.log(`Archivo ilegible ${fileEntry.name}`, error);
-      remove(fileEntry.name);
-      if (fileEntry.name === 'homecache') app.pages.main.homeload();
-    }
-  };
+export function read(
+  fileEntry: FileEntry,
+  onRead: (content: unknown, text: string) => void,
+  onUnreadable?: () => void,
+): void {
+  const parse = (text: string) => guarded(fileEntry.name, () => onRead(JSON.parse(text), text), onUnreadable);
   if (fileEntry.text !== undefined) {
-    guarded(fileEntry.text);
+    parse(fileEntry.text);
     return;
   }
   void platform.files.read(fileEntry.path).then((found) => {
-    if (found.found) guarded(found.text);
+    if (found.found) parse(found.text);
   });
 }
 

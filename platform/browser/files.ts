@@ -1,16 +1,23 @@
-import type { CreateResult, Files, ReadResult } from '../types';
+import type { CreateResult, FileStore, ReadResult } from '../types';
 
-// App files in the Origin Private File System. Operations run one after another, so a
-// create is exclusive: no other operation of the page can slip in between its test and write.
+// App files in the Origin Private File System. Operations on one file run one after another,
+// so a create is exclusive: no other operation on that file can slip in between its test and
+// its write. Different files do not wait for each other, so the start reads its files side by
+// side.
 
 /** The error code a file system gives for "path exists". */
 const PATH_EXISTS = 12;
 
-let queue: Promise<unknown> = Promise.resolve();
+const queues = new Map<string, Promise<unknown>>();
 
-function serial<T>(job: () => Promise<T>): Promise<T> {
-  const run = queue.then(job, job);
-  queue = run.catch(() => undefined);
+function serial<T>(path: string, job: () => Promise<T>): Promise<T> {
+  const run = (queues.get(path) ?? Promise.resolve()).then(job, job);
+  const tail = run.catch(() => undefined);
+  queues.set(path, tail);
+  // The last job on a path takes its queue with it, so the map does not grow.
+  void tail.then(() => {
+    if (queues.get(path) === tail) queues.delete(path);
+  });
   return run;
 }
 
@@ -45,7 +52,7 @@ async function handleOf(path: string): Promise<FileSystemFileHandle | null> {
   }
 }
 
-export const files: Files = {
+export const files: FileStore = {
   resolve(fileName, platformCode) {
     return platformCode === -1 ? fileName : `Android/data/velmora/files/${fileName}`;
   },
@@ -58,7 +65,7 @@ export const files: Files = {
     }
   },
   create: (path, text) =>
-    serial(async (): Promise<CreateResult> => {
+    serial(path, async (): Promise<CreateResult> => {
       if (await handleOf(path)) return { ok: false, stage: 'exists', code: PATH_EXISTS };
       let handle: FileSystemFileHandle;
       try {
@@ -77,7 +84,7 @@ export const files: Files = {
       }
     }),
   read: (path) =>
-    serial(async (): Promise<ReadResult> => {
+    serial(path, async (): Promise<ReadResult> => {
       const handle = await handleOf(path);
       if (!handle) return { found: false };
       try {
@@ -87,7 +94,7 @@ export const files: Files = {
       }
     }),
   remove: (path) =>
-    serial(async () => {
+    serial(path, async () => {
       const handle = await handleOf(path);
       if (!handle) return 'missing' as const;
       try {

@@ -1,3 +1,4 @@
+import { withMirror } from '../mirror';
 import type { Platform } from '../types';
 import { chrome } from './chrome';
 import { device } from './device';
@@ -16,7 +17,7 @@ import { push } from './push';
 export const browserPlatform: Platform = {
   device,
   http,
-  files,
+  files: withMirror(files, () => window.localStorage),
   push,
   launch,
   google,

@@ -1,4 +1,4 @@
-import type { CreateResult, Files } from '../types';
+import type { CreateResult, FileStore } from '../types';
 import { codeOf, dataFolder, folder, getFile, readText, removeEntry, write } from './fs';
 import { FILE_PATH_EXISTS, type FileEntry } from './plugins';
 
@@ -23,7 +23,7 @@ async function existing(path: string): Promise<FileEntry | undefined> {
   }
 }
 
-export const files: Files = {
+export const files: FileStore = {
   resolve(fileName, platformCode) {
     return platformCode === -1 ? fileName : `${dataFolder()}${fileName}`;
   },

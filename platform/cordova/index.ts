@@ -1,5 +1,6 @@
 import { http } from '../browser/http';
 import { maps } from '../browser/maps';
+import { withMirror } from '../mirror';
 import type { Platform } from '../types';
 import { chrome } from './chrome';
 import { device } from './device';
@@ -20,7 +21,7 @@ import { push } from './push';
 export const cordovaPlatform: Platform = {
   device,
   http,
-  files,
+  files: withMirror(files, () => window.localStorage),
   push,
   launch,
   google,

@@ -279,6 +279,120 @@ describe('start with a cached home', () => {
   });
 });
 
+describe('warm start: the kept home is drawn first, the version checked after', () => {
+  const kept = homeAnswer([button('Agenda', 'data:image/png;base64,QQ==')], { language: 'por' });
+  const MIRROR = 'velmora.mirror:homecache';
+  const services = () => fake.requests.map((r) => new URL(r.url).pathname);
+
+  /** The start as the platform's ready signal runs it. */
+  function start(): void {
+    app.initialize();
+    fake.ready();
+  }
+
+  beforeEach(() => {
+    fake.fileMap.set('homecache', JSON.stringify({ version: 3, content: kept }));
+  });
+
+  it('draws the file before the check has answered; the same version changes nothing more', async () => {
+    start();
+    await flush();
+    expect(drawnTitles()).toEqual(['Agenda']);
+    expect(app.defaultlang).toBe('por');
+    expect(services()).toEqual(['/app/api/app/version.php', '/app/api/app/cache.php']);
+    const drawn = document.querySelector('#homeScreen .btnfreeTit');
+    await answerCache(3);
+    // no redraw, no further request, the file as it was
+    expect(document.querySelector('#homeScreen .btnfreeTit')).toBe(drawn);
+    expect(services()).toEqual(['/app/api/app/version.php', '/app/api/app/cache.php']);
+    expect(stored()).toEqual({ version: 3, content: kept });
+  });
+
+  it('another version: the old home stays until the new one is loaded and drawn in its place', async () => {
+    start();
+    await flush();
+    expect(drawnTitles()).toEqual(['Agenda']);
+    await answerCache(4);
+    expect(drawnTitles()).toEqual(['Agenda']);
+    await answerHome(homeAnswer([button('Nuevo', '/n.png')], { city: 'Lisboa' }));
+    expect(drawnTitles()).toEqual(['Nuevo']);
+    expect(app.event.city).toBe('Lisboa');
+    conv.answer();
+    await flush();
+    expect(stored()).toMatchObject({ version: 4, content: { event: { city: 'Lisboa' } } });
+    // the copy the next start draws from follows the file
+    expect(fake.mirrorMap.get(MIRROR)).toBe(fake.fileMap.get('homecache'));
+  });
+
+  it('the synchronous copy is drawn within the start itself, before any file is read', () => {
+    fake.mirrorMap.set(MIRROR, fake.fileMap.get('homecache') ?? '');
+    start();
+    expect(drawnTitles()).toEqual(['Agenda']);
+    expect(document.documentElement.style.getPropertyValue('--mainColor1')).toBe('#1f84fe');
+  });
+
+  it('a copy that disagrees with the file: the file is drawn and the copy put right', async () => {
+    const other = homeAnswer([button('Vieja')], { colors: { first: '000000', second: '111111' } });
+    fake.mirrorMap.set(MIRROR, JSON.stringify({ version: 2, content: other }));
+    start();
+    expect(drawnTitles()).toEqual(['Vieja']);
+    await flush();
+    expect(drawnTitles()).toEqual(['Agenda']);
+    expect(document.documentElement.style.getPropertyValue('--mainColor1')).toBe('#1f84fe');
+    expect(fake.mirrorMap.get(MIRROR)).toBe(fake.fileMap.get('homecache'));
+    // the file's version decides: 3 is current, so nothing is loaded
+    await answerCache(3);
+    expect(sentTo(fake, 'home/entry')).toHaveLength(0);
+  });
+
+  it('a copy without a file: the file decides, the home is loaded and the copy dropped', async () => {
+    fake.mirrorMap.set(MIRROR, fake.fileMap.get('homecache') ?? '');
+    fake.fileMap.delete('homecache');
+    start();
+    expect(drawnTitles()).toEqual(['Agenda']);
+    await flush();
+    expect(fake.mirrorMap.has(MIRROR)).toBe(false);
+    await answerCache(3);
+    await answerHome(homeAnswer([button('Fresca')]));
+    expect(drawnTitles()).toEqual(['Fresca']);
+  });
+
+  it('a copy that cannot be drawn is passed over and the file drawn', async () => {
+    fake.mirrorMap.set(MIRROR, '{"version":3,"content":{}}');
+    start();
+    expect(drawnTitles()).toEqual([]);
+    await flush();
+    expect(drawnTitles()).toEqual(['Agenda']);
+    expect(fake.fileMap.has('homecache')).toBe(true);
+  });
+
+  it('a signed-in user drawn from the copy keeps the language: it waits for the session file', async () => {
+    fake.mirrorMap.set(MIRROR, fake.fileMap.get('homecache') ?? '');
+    fake.fileMap.set('userinf', JSON.stringify({ id: 9, sessionid: 'abc', tokenid: '', avatar: '' }));
+    start();
+    expect(drawnTitles()).toEqual(['Agenda']);
+    await flush();
+    expect(app.user).toMatchObject({ id: 9, sessionid: 'abc' });
+    expect(app.defaultlang).toBe('esp');
+  });
+
+  it('a session file that cannot be read does not keep the visitor from the event language', async () => {
+    fake.mirrorMap.set(MIRROR, fake.fileMap.get('homecache') ?? '');
+    fake.fileMap.set('userinf', '{"id":');
+    start();
+    await flush();
+    expect(fake.fileMap.has('userinf')).toBe(false);
+    expect(app.defaultlang).toBe('por');
+  });
+
+  it('removing the file removes its copy', async () => {
+    fake.mirrorMap.set(MIRROR, fake.fileMap.get('homecache') ?? '');
+    app.utils.textFile.delete('homecache');
+    await flush();
+    expect(fake.mirrorMap.has(MIRROR)).toBe(false);
+  });
+});
+
 describe('failures', () => {
   it('500: nothing is drawn and the log says why', async () => {
     app.utils.gotoPage('main');
