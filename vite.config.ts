@@ -104,12 +104,26 @@ function offlinePlugin() {
   });
 }
 
+// The app's script draws the kept home in its first task, so the page waits for it before it
+// paints: the first frame shows the home in the event's colours instead of an empty page in
+// the default ones.
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'velmora-render-blocking-entry',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<script type="module"(?![^>]*blocking=)/g, '<script type="module" blocking="render"'),
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   envPrefix: 'VELMORA_',
   publicDir: resolve(root, 'public'),
-  plugins: [pagePlugin(), offlinePlugin()],
+  plugins: [pagePlugin(), renderBlockingEntry(), offlinePlugin()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { wireScreens } from './startup';
 import { app } from './state';
 import type { PageController } from './types';
 
@@ -17,6 +18,8 @@ export function gotoPage(id: string): void {
     console.log(`PAGINA DESCONOCIDA ${id}`);
     return;
   }
+  // A screen opened before the first frame was painted is wired first.
+  if (id !== 'main') wireScreens();
   const current = document.querySelector<HTMLElement>('.page.pageOn');
   if (current) {
     current.classList.remove('pageOn');

@@ -29,11 +29,27 @@ function afterLoad(run: () => void): void {
   else window.addEventListener('load', () => setTimeout(run, 0), { once: true });
 }
 
-/** Wires every screen's controls, once, in a fixed order. */
+/**
+ * Wires every screen's controls, once, in a fixed order. The main screen, the popups and the
+ * side menu with the headers and the back key are wired now; the screens that the start does
+ * not show are wired once the first frame is on screen, or at once when one of them is opened
+ * before that.
+ */
 export function loadEvents(): void {
   const e = app.eventos;
   e.main();
   e.usermenu();
+  screensPending = true;
+  afterPaint(wireScreens);
+}
+
+let screensPending = false;
+
+/** Wires the screens that the start does not show, when that has not been done yet. */
+export function wireScreens(): void {
+  if (!screensPending) return;
+  screensPending = false;
+  const e = app.eventos;
   e.evdescription();
   e.sites();
   e.sitesentry();
@@ -43,4 +59,16 @@ export function loadEvents(): void {
   e.surveysentry();
   e.activities();
   e.activitiesentry();
+}
+
+/**
+ * Runs `job` in the task after the next frame has been painted. A hidden page paints no
+ * frames, so there the job runs in the next task.
+ */
+export function afterPaint(job: () => void): void {
+  if (document.hidden || typeof requestAnimationFrame !== 'function') {
+    setTimeout(job, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(job, 0));
 }

@@ -1,14 +1,16 @@
 import type { Device } from '../types';
 
-// The desktop browser stands in for the phone: the page being loaded is the ready signal,
+// The desktop browser stands in for the phone: the page being parsed is the ready signal,
 // and Escape or the browser's own Back button act as the hardware back key.
 
 export const device: Device = {
   onReady(cb) {
+    // The app's script is a module, which runs once the page has been parsed: the page is
+    // ready then, and the start runs before the first frame is painted.
     if (document.readyState === 'loading') {
       document.addEventListener('DOMContentLoaded', () => cb(), { once: true });
     } else {
-      setTimeout(cb, 0);
+      queueMicrotask(cb);
     }
   },
   name: () => 'browser',

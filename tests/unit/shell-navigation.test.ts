@@ -143,3 +143,35 @@ describe('back key', () => {
     expect(shown()).toEqual(['main']);
   });
 });
+
+describe('wiring at start', () => {
+  const opened = () => log.filter((l) => l === 'start sitesentry').length;
+  function tapSite(): void {
+    const row = document.querySelector<HTMLElement>('#listsites .siteRow')!;
+    row.hidden = false;
+    row.setAttribute('siteid', '4');
+    row.click();
+  }
+
+  it('the screens the start does not show are wired once the first frame is painted', async () => {
+    app.utils.loadEvents();
+    app.utils.gotoPage('main');
+    tapSite();
+    expect(opened()).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    tapSite();
+    expect(opened()).toBe(1);
+  });
+
+  it('a screen opened before the first frame is wired first, and only once', async () => {
+    app.utils.loadEvents();
+    app.utils.gotoPage('main');
+    app.utils.gotoPage('sites');
+    tapSite();
+    expect(opened()).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    app.utils.gotoPage('sites');
+    tapSite();
+    expect(opened()).toBe(2);
+  });
+});
