@@ -69,8 +69,8 @@ describe('file store in the private data folder', () => {
   ])('keeps files in the data folder for the platform name %s too', async (name, file) => {
     const s = await phone.open({ platform: name });
     await s.page.evaluate((f) => window.app.utils.textFile.create(f, { a: 1 }), file);
-    await waitForLine(s, 'Successful file write...');
-    expect(await fileText(s.page, `${DATA_DIR}${file}`)).toBe('{"a":1}');
+    // The start's own home writes log the same line: wait for this file's content itself.
+    await expect.poll(() => fileText(s.page, `${DATA_DIR}${file}`)).toBe('{"a":1}');
     await s.close();
   });
 
@@ -93,8 +93,7 @@ describe('file store in the private data folder', () => {
           }),
         ),
     );
-    await waitForLine(s, 'Successful file write...');
-    expect(await fileText(s.page, `${DATA_DIR}cachelog`)).toBe('{"usr":"new"}');
+    await expect.poll(() => fileText(s.page, `${DATA_DIR}cachelog`)).toBe('{"usr":"new"}');
     await s.close();
   });
 
