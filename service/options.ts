@@ -48,6 +48,14 @@ export interface ServiceOptions {
   resetTokenMinutes: number;
   /** Largest accepted profile picture, in bytes after decoding. */
   avatarMaxBytes: number;
+  /** The sliding window in which failed log-ins are counted. */
+  loginWindowMinutes: number;
+  /** Failed log-ins of one account in the window after which its password log-ins are refused. */
+  loginMaxPerAccount: number;
+  /** Failed log-ins from one client address in the window after which its password log-ins are refused. */
+  loginMaxPerAddress: number;
+  /** Hold of the first slowed failure; it doubles with each further failure of the account. */
+  loginDelayMs: number;
   logger: FastifyServerOptions['logger'];
 }
 
@@ -75,6 +83,10 @@ export const defaults: ServiceOptions = {
   sessionIdleMinutes: 30 * 24 * 60,
   resetTokenMinutes: 60,
   avatarMaxBytes: 1024 * 1024,
+  loginWindowMinutes: 15,
+  loginMaxPerAccount: 10,
+  loginMaxPerAddress: 100,
+  loginDelayMs: 250,
   logger: false,
 };
 
@@ -116,6 +128,10 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   set('sessionIdleMinutes', number('VELMORA_SERVICE_SESSION_IDLE_MINUTES', v('SESSION_IDLE_MINUTES')));
   set('resetTokenMinutes', number('VELMORA_SERVICE_RESET_MINUTES', v('RESET_MINUTES')));
   set('avatarMaxBytes', number('VELMORA_SERVICE_AVATAR_MAX_BYTES', v('AVATAR_MAX_BYTES')));
+  set('loginWindowMinutes', number('VELMORA_SERVICE_LOGIN_WINDOW_MINUTES', v('LOGIN_WINDOW_MINUTES')));
+  set('loginMaxPerAccount', number('VELMORA_SERVICE_LOGIN_MAX_PER_ACCOUNT', v('LOGIN_MAX_PER_ACCOUNT')));
+  set('loginMaxPerAddress', number('VELMORA_SERVICE_LOGIN_MAX_PER_ADDRESS', v('LOGIN_MAX_PER_ADDRESS')));
+  set('loginDelayMs', number('VELMORA_SERVICE_LOGIN_DELAY_MS', v('LOGIN_DELAY_MS')));
   const host = v('SMTP_HOST');
   if (host) {
     const port = number('VELMORA_SERVICE_SMTP_PORT', v('SMTP_PORT')) ?? 587;

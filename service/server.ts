@@ -120,6 +120,7 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
           log: request.log,
           google,
           mailer,
+          clientAddress: request.ip,
           ...requestOrigin(request, options),
         };
         const answer = await service.handler(ctx);

@@ -32,6 +32,21 @@ export async function checkPassword(digest: string, stored: string | null): Prom
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+let dummy: Promise<string> | undefined;
+
+/**
+ * Checks a digest against a stored hash; without one (an unknown address, an account with
+ * Google sign-in only) it does the same hashing against a hash that nothing matches, so the time
+ * of the answer does not tell which addresses have an account with a password.
+ */
+export async function passwordMatches(digest: string, stored: string | null | undefined): Promise<boolean> {
+  if (stored) return checkPassword(digest, stored);
+  // Not a digest of 32 hexadecimal digits, so no request can match it.
+  dummy ??= hashPassword(`no password ${randomBytes(16).toString('hex')}`);
+  await checkPassword(digest, await dummy);
+  return false;
+}
+
 /** A 128-bit session id as 32 hexadecimal digits. */
 export function newSessionId(): string {
   return randomBytes(16).toString('hex');

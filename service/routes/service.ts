@@ -59,6 +59,8 @@ export interface ServiceContext {
   origin: string;
   /** Host name of the request, without port. */
   hostname: string;
+  /** The client's IP address. */
+  clientAddress: string;
 }
 
 export interface ServiceDef<Answer extends object> {

@@ -1,6 +1,7 @@
 import { activitiesRepo } from './activities';
 import { contentRepo } from './content';
 import { openDatabase } from './db';
+import { loginFailuresRepo } from './logins';
 import { filesRepo, outboxRepo, pushTokensRepo } from './mail';
 import { memo } from './memo';
 import { panelistsRepo } from './panelists';
@@ -50,6 +51,7 @@ export function openStore(path: string): Store {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
     resets: resetsRepo(db),
+    loginFailures: loginFailuresRepo(db),
     outbox: outboxRepo(db),
     pushTokens: pushTokensRepo(db),
     files: filesRepo(db),

@@ -44,6 +44,9 @@ export function resetsRepo(db: Db): Store['resets'] {
   const spend = db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL');
   const setPassword = db.prepare('UPDATE users SET password = ? WHERE id = ?');
   const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const forgetFailures = db.prepare(
+    'DELETE FROM login_failures WHERE account = (SELECT lower(email) FROM users WHERE id = ?)',
+  );
   const prune = db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?');
   const redeem = db.transaction((hash: string, now: number, password: string) => {
     const row = live.get(hash, now);
@@ -53,6 +56,8 @@ export function resetsRepo(db: Db): Store['resets'] {
     // The link proves the mailbox, not any open session: sessions opened with the old
     // password end with it.
     endSessions.run(row.user_id);
+    // Nor is the account's owner to be kept out by failures someone else caused.
+    forgetFailures.run(row.user_id);
     return true;
   });
   return {

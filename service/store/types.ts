@@ -267,10 +267,19 @@ export interface Store {
   resets: {
     create(hash: string, userId: number, expiresAt: number): Promise<void>;
     /**
-     * Uses a live, unused token once, sets the password and ends every session of the account;
-     * false when none fits.
+     * Uses a live, unused token once, sets the password, ends every session of the account and
+     * forgets its failed log-ins; false when none fits.
      */
     redeem(hash: string, now: number, password: string): Promise<boolean>;
+  };
+  /** Failed log-ins, counted in a sliding window per account and per client address. */
+  loginFailures: {
+    /** Failures after `since` for the account (a lower-case e-mail) and for the address. */
+    count(account: string, address: string, since: number): Promise<{ account: number; address: number }>;
+    /** Records a failure at `at`; failures at or before `since` are dropped. */
+    add(account: string, address: string, at: number, since: number): Promise<void>;
+    /** Drops the account's failures (its owner proved who they are). */
+    forget(account: string): Promise<void>;
   };
   outbox: {
     add(mail: OutboxMail): Promise<void>;

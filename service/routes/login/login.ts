@@ -1,5 +1,6 @@
 import type { LoginAnswer } from '../../../contract/answers';
-import { checkPassword, newSessionId, secretHash } from '../../auth/secrets';
+import { newSessionId, passwordMatches, secretHash } from '../../auth/secrets';
+import { loginGate } from '../../auth/throttle';
 import { unauthorized } from '../../http/errors';
 import type { UserRow } from '../../store/types';
 import { sameAddress } from '../accounts';
@@ -30,12 +31,23 @@ export default defineService<LoginAnswer>({
 
     // Either proof is enough: a password that matches, or a Google sign-in of the same address.
     // The app keeps sending an old token after a failed Google log-in, so a stale token must
-    // not spoil a good password.
-    let user = await ctx.store.users.byEmail(usr);
-    if (!(pwd && user && (await checkPassword(pwd, user.password)))) {
-      user = token ? await googleAccount(ctx, token, usr) : undefined;
+    // not spoil a good password. Passwords are limited by failures; a Google token cannot be
+    // guessed, so it signs in even while the account's password log-ins are refused.
+    const gate = await loginGate(ctx, usr);
+    let user: UserRow | undefined;
+    let byPassword = false;
+    if (pwd && !gate.closed) {
+      const found = await ctx.store.users.byEmail(usr);
+      byPassword = await passwordMatches(pwd, found?.password);
+      if (byPassword) user = found;
+      else await gate.failed();
     }
-    if (!user) throw unauthorized('invalid user or password');
+    if (!user && token) user = await googleAccount(ctx, token, usr);
+    if (!user) {
+      await gate.hold();
+      throw unauthorized('invalid user or password');
+    }
+    if (byPassword) await gate.passed();
 
     const sessionid = newSessionId();
     const now = Date.now();
