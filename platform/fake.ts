@@ -28,6 +28,8 @@ export interface FakePlatform extends Platform {
     error(e: unknown): void;
   };
   launchLink: string | Error;
+  /** What exit answers: false acts as a browser that keeps the window open. */
+  exitLeaves: boolean;
   deviceName: string;
   /** What `offline.metered()` answers. */
   meteredConnection: boolean;
@@ -44,6 +46,7 @@ export function fakePlatform(): FakePlatform {
     calls: [],
     installed: new Set(),
     launchLink: '',
+    exitLeaves: true,
     deviceName: 'browser',
     meteredConnection: false,
     ready: () => readyCb?.(),
@@ -56,7 +59,10 @@ export function fakePlatform(): FakePlatform {
       onBack: (cb) => {
         backCb = cb;
       },
-      exit: () => record('exit'),
+      exit: () => {
+        record('exit');
+        return fake.exitLeaves;
+      },
       alert: (message) => record('alert', message),
     },
     http: {

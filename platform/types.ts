@@ -59,8 +59,11 @@ export interface Device {
   name(): string;
   /** The hardware back key (Escape and the browser's Back button in the browser build). */
   onBack(cb: () => void): void;
-  /** Leaves the app (the browser build closes the window). */
-  exit(): void;
+  /**
+   * Leaves the app (the browser build closes the window). False when the app is still open: a
+   * browser keeps a tab open that no script opened.
+   */
+  exit(): boolean;
   /** A system alert box. */
   alert(message: string): void;
 }

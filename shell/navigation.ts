@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { leaveApp } from './closing';
 import { wireScreens } from './startup';
 import { app } from './state';
 import type { PageController } from './types';
@@ -82,5 +83,5 @@ export function backEvent(): void {
 /** The exit button of the exit question: close it and leave the app at once. */
 export function confirmExit(): void {
   app.utils.popup.close('exitAppConfirm');
-  platform.device.exit();
+  leaveApp();
 }

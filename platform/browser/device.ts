@@ -1,4 +1,5 @@
 import type { Device } from '../types';
+import { launchAddress } from './launch';
 
 // The desktop browser stands in for the phone: the page being parsed is the ready signal,
 // and Escape or the browser's own Back button act as the hardware back key.
@@ -22,7 +23,9 @@ export const device: Device = {
       }
     });
     // Keep one extra history entry so the browser's Back never leaves the page: each Back
-    // lands on it, is put back at once and handled as the back key.
+    // lands on it, is put back at once and handled as the back key. The launch link leaves the
+    // original entry first, or Back would land on it with its query.
+    launchAddress();
     history.pushState({ velmoraBackTrap: true }, '');
     window.addEventListener('popstate', () => {
       history.pushState({ velmoraBackTrap: true }, '');
@@ -30,7 +33,9 @@ export const device: Device = {
     });
   },
   exit() {
+    // Only a window that a script opened, or one with a single history entry, may close itself.
     window.close();
+    return window.closed;
   },
   alert(message) {
     window.alert(message);

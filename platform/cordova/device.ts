@@ -15,8 +15,12 @@ export const device: Device = {
   },
   exit() {
     const app = cordovaNavigator().app;
-    if (app) app.exitApp();
-    else window.close();
+    if (app) {
+      app.exitApp();
+      return true;
+    }
+    window.close();
+    return window.closed;
   },
   alert(message) {
     // The web view shows page alerts as the system's own alert dialog.

@@ -326,6 +326,27 @@ describe('reset link', () => {
     );
   });
 
+  it("takes the link off the page's first history entry too, so Back and a reload there do not offer it", async () => {
+    await withApp(
+      {},
+      async (s) => {
+        await waitPopup(s, 'changepwdForm');
+        await s.page.keyboard.press('Escape');
+        await waitPopupGone(s, 'changepwdForm');
+        // Back leaves the entry the app pushed and lands on the one the page was opened on.
+        await s.page.goBack();
+        await s.page.waitForSelector('#exitAppConfirm', { state: 'visible' });
+        expect(new URL(s.page.url()).search).toBe('');
+        await s.page.reload();
+        await s.page.waitForFunction(() => window.app?.utils !== undefined);
+        await s.idle();
+        await s.page.waitForTimeout(400);
+        expect(await popupShown(s, 'changepwdForm')).toBe(false);
+      },
+      link(),
+    );
+  });
+
   it.each([
     ['one field empty', 'nueva', '', ['changePwd2'], 'Faltan campos obligatorios'],
     ['blanks that are equal', '   ', '   ', BOXES, 'No coinciden las contraseñas'],

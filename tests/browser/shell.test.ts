@@ -162,6 +162,56 @@ describe('back key in the browser build', () => {
   });
 });
 
+describe('exit in the browser build', () => {
+  async function exit(s: AppSession): Promise<void> {
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('#exitAppConfirm', { state: 'visible' });
+    await s.page.click('#confirmExit');
+  }
+
+  it('closes a window that a script opened', async () => {
+    const opener = await openApp(browser, { url: server.url, fixtures: {} });
+    const [win] = await Promise.all([
+      opener.context.waitForEvent('page'),
+      opener.page.evaluate((url) => void window.open(url, '_blank'), server.url),
+    ]);
+    await win.waitForFunction(() => window.app?.pages?.main?.load === true);
+    const closed = win.waitForEvent('close');
+    await win.keyboard.press('Escape');
+    await win.waitForSelector('#exitAppConfirm', { state: 'visible' });
+    await win.click('#confirmExit');
+    await closed;
+    await opener.close();
+  });
+
+  it.each([
+    ['esp', 'La aplicación se ha cerrado', 'Abrir de nuevo'],
+    ['eng', 'The app has been closed', 'Open again'],
+    ['por', 'O aplicativo foi fechado', 'Abrir novamente'],
+  ])(
+    'in a tab the browser keeps open, leaves for a closing screen in %s that opens the app again',
+    async (lang, title, button) => {
+      const s = await openApp(browser, { url: server.url, fixtures: {} });
+      await ready(s);
+      await s.idle();
+      await s.page.evaluate((code) => {
+        window.app.defaultlang = code as 'esp';
+      }, lang);
+      await exit(s);
+      await s.page.waitForSelector('#appClosed', { state: 'visible' });
+      expect(await s.page.textContent('#closedTit')).toBe(title);
+      expect(await s.page.isVisible('#app')).toBe(false);
+      // The one control left has the focus and opens the app again.
+      expect(await s.page.evaluate(() => document.activeElement?.id)).toBe('closedOpen');
+      expect(await s.page.textContent('#closedOpen')).toBe(button);
+      await s.page.keyboard.press('Enter');
+      await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+      expect(await s.page.isVisible('#appClosed')).toBe(false);
+      await s.close();
+    },
+  );
+});
+
 describe('file store on the Origin Private File System', () => {
   it('creates exclusively, reads back, deletes unreadable content', async () => {
     const s = await openApp(browser, { url: server.url, fixtures: {} });

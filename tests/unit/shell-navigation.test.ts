@@ -123,6 +123,8 @@ describe('back key', () => {
     app.utils.loadEvents();
     document.getElementById('confirmExit')!.click();
     expect(fake.calls.map((c) => c.what)).toContain('exit');
+    // The platform left: no closing screen is drawn behind it.
+    expect(document.getElementById('appClosed')!.hidden).toBe(true);
   });
 
   it('the back icons follow the history', () => {
