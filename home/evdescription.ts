@@ -61,8 +61,8 @@ export const evdescription: Pages['evdescription'] = {
           eventRecord = record;
           show(record.content);
         },
-        () => {
-          eventRecord = stampedRecord();
+        (version) => {
+          eventRecord = stampedRecord(version);
           page.evento.entry();
         },
       );

@@ -45,6 +45,15 @@ function blocksOf(content: unknown): HomeBlock[] {
   return listOf<HomeBlock>(eventOf(content)?.buttons).filter((b) => b !== null && typeof b === 'object');
 }
 
+/**
+ * Whether a home content has something to draw: a block of a type the drawing has a rule for.
+ * Only such a content is kept in homecache, or every later start would draw an empty home from
+ * the file, without asking the service, until the home's version moved.
+ */
+function drawsSomething(content: unknown): boolean {
+  return blocksOf(content).some((block) => blockType(block) !== 0);
+}
+
 /** Takes the event's identity, colours, city and social values from the home content. */
 export function setEvent(ev: HomeEvent): void {
   const colors = ev.colors ?? {};
@@ -89,7 +98,11 @@ export function imageBase(): string {
  */
 export function drawFromFile(record: CacheRecord): void {
   const ev = eventOf(record.content);
-  if (!ev) throw new Error('homecache holds no event');
+  if (!ev || !drawsSomething(record.content)) {
+    // The file goes and the home is asked for; what comes is kept under the version checked.
+    takeRecord(stampedRecord(record.version));
+    throw new Error('homecache holds nothing to draw');
+  }
   takeRecord(record);
   setEvent(ev);
   app.pages.main.homedraw(blocksOf(record.content));
@@ -114,9 +127,9 @@ export function drawMirror(): string | undefined {
   }
 }
 
-/** After a failed cache check: a new record with the version the check stamped. */
-export function startRecord(): void {
-  takeRecord(stampedRecord());
+/** After a failed cache check: a new record with the version the check read. */
+export function startRecord(version?: CacheRecord['version']): void {
+  takeRecord(stampedRecord(version));
 }
 
 function writeCompleted(record: CacheRecord): void {
@@ -202,6 +215,13 @@ function fresh(answer: unknown): void {
   }
   setEvent(ev);
   app.utils.drawColorevent(app.event.evc1, app.event.evc2);
+  if (!drawsSomething(answer)) {
+    // Shown as it came, but not kept.
+    console.log('HOME SIN BLOQUES', answer);
+    applyLanguage(ev);
+    app.pages.main.homedraw(blocksOf(answer));
+    return;
+  }
   const record = homeRecord ?? {};
   takeRecord(record);
   record.content = answer;

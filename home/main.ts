@@ -22,8 +22,8 @@ export const main: Pages['main'] = {
       'homecache',
       'home',
       drawFromFile,
-      () => {
-        startRecord();
+      (version) => {
+        startRecord(version);
         app.pages.main.homeload();
       },
       shown,

@@ -150,7 +150,14 @@ export interface Utils {
   };
   popup: { open(form: string): void; close(form: string): void };
   bannerpop: { open(button: HTMLElement): void; close(button?: HTMLElement): void };
-  cache: { load(file: string, id: string, succes: (record: CacheRecord) => void, error: () => void): void };
+  cache: {
+    load(
+      file: string,
+      id: string,
+      succes: (record: CacheRecord) => void,
+      error: (version?: string | number) => void,
+    ): void;
+  };
   usermenu: { entry(): void; save(): void; open(): void; close(): void };
   textFile: {
     create(fileName: string, object: unknown): void;

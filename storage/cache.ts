@@ -28,7 +28,7 @@ export function load(
   file: string,
   id: string,
   succes: (record: CacheRecord) => void,
-  error: () => void,
+  error: (version?: string | number) => void,
 ): void {
   check(file, id, { succes, error });
 }
@@ -44,7 +44,7 @@ export function loadShown(
   file: string,
   id: string,
   show: (record: CacheRecord) => void,
-  error: () => void,
+  error: (version?: string | number) => void,
   shown?: string,
 ): void {
   check(file, id, { show, shown, succes: () => {}, error });
@@ -52,7 +52,8 @@ export function loadShown(
 
 interface Check {
   succes(record: CacheRecord): void;
-  error(): void;
+  /** No usable cache; `version` is the module's current one, when the service named it. */
+  error(version?: string | number): void;
   show?(record: CacheRecord): void;
   shown?: string;
 }
@@ -78,10 +79,12 @@ function check(file: string, id: string, on: Check): void {
     }
     const current = modules;
     if (kept === 'missing') {
-      for (const m of current) {
-        if (sameValue(m.id, id) && app.cache) app.cache.version = m.version;
-      }
-      on.error();
+      let version: ModuleVersion['version'];
+      for (const m of current) if (sameValue(m.id, id)) version = m.version;
+      if (version !== undefined && app.cache) app.cache.version = version;
+      // The caller gets the version too: the slot may hold no record at this moment (the
+      // home's is released after its write), and the new content is stamped with it.
+      on.error(version);
       return;
     }
     const record = kept;
@@ -93,7 +96,7 @@ function check(file: string, id: string, on: Check): void {
       const same = sameValue(module.version, record.version);
       record.version = module.version;
       if (same) on.succes(record);
-      else on.error();
+      else on.error(module.version);
     });
   };
   app.utils.callWS(

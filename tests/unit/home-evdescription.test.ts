@@ -46,6 +46,22 @@ describe('event description', () => {
     expect(body.style.height).toBe(`${window.innerHeight - 50}px`);
   });
 
+  it('stamps the file with the version the check read also when the home has released its record', async () => {
+    // The home's record leaves the shared slot 3000 ms after its write: the slot holds nothing.
+    app.cache = null;
+    await open(4);
+    await answerEntry(entryAnswer('Foro', ''));
+    expect(stored()).toEqual({ version: 4, content: entryAnswer('Foro', '') });
+    // So the next run draws it from the file instead of asking for it again.
+    const files = fake.fileMap;
+    ({ app, fake } = await freshApp());
+    for (const [name, text] of files) fake.fileMap.set(name, text);
+    app.event.id = 7;
+    await open(4);
+    expect(sentTo(fake, 'events/entry')).toHaveLength(0);
+    expect(shownName()).toBe('Foro');
+  });
+
   it('with a current file the description comes from it; only the version check is sent', async () => {
     fake.fileMap.set(
       'eventcache',

@@ -556,3 +556,40 @@ describe('records and loads that overlap', () => {
     ]);
   });
 });
+
+describe('a home that draws nothing', () => {
+  // Parsable answers whose blocks the drawing has no rule for.
+  it.each<[string, unknown]>([
+    ['blocks that are text', homeAnswer(['banner', 'button'])],
+    ['an empty event', { event: {} }],
+    ['blocks without content', homeAnswer([{ title: 'x', options: [] }, { content: null }])],
+    ['blocks of unknown types', homeAnswer([block(9), block(0)])],
+    ['buttons that are not a list', homeAnswer({ 0: block(4) } as unknown as unknown[])],
+  ])('%s: is drawn as it came and not kept', async (_name, answer) => {
+    app.utils.gotoPage('main');
+    await answerCache(3);
+    await answerHome(answer);
+    expect(fake.fileMap.has('homecache')).toBe(false);
+    expect(document.querySelectorAll('#homeScreen > *')).toHaveLength(0);
+    expect(sentTo(fake, 'sponsors/list')).toHaveLength(0);
+  });
+
+  it('a kept record that draws nothing is deleted and the home is asked for', async () => {
+    fake.fileMap.set('homecache', JSON.stringify({ version: 3, content: homeAnswer(['texto']) }));
+    app.utils.gotoPage('main');
+    await answerCache(3);
+    expect(fake.fileMap.has('homecache')).toBe(false);
+    expect(sentTo(fake, 'home/entry')).toHaveLength(1);
+    await answerHome(homeAnswer([button('Agenda')]));
+    expect(drawnTitles()).toEqual(['Agenda']);
+    expect(stored()).toEqual({ version: 3, content: homeAnswer([button('Agenda')]) });
+  });
+
+  it('a home loaded after its record was released is stamped with the version the check read', async () => {
+    app.cache = null;
+    app.utils.gotoPage('main');
+    await answerCache(6);
+    await answerHome(homeAnswer([button('Agenda')]));
+    expect(stored().version).toBe(6);
+  });
+});
