@@ -1,4 +1,5 @@
 import type { HomeBlock as HomeBlockAnswer, Received } from '../contract/answers';
+import { platform } from '../platform';
 import { cssPicture, type RichBatch, richBatch } from '../shell/richtext';
 import { app } from '../shell/state';
 import { listOf, text } from '../shell/status';
@@ -160,6 +161,19 @@ const BUILDERS: Record<number, (block: HomeBlock, rich: RichBatch) => HTMLElemen
   [BUTTON]: buildButton,
 };
 
+let mapsAsked = false;
+
+/**
+ * The map service's script loads once the home is on screen: the first map then need not wait
+ * for it, and the home's own start does not pay for it.
+ */
+function preloadMaps(): void {
+  if (mapsAsked) return;
+  mapsAsked = true;
+  const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  later(() => platform.maps.preload());
+}
+
 export function homedraw(buttons: unknown[]): void {
   const home = document.getElementById('homeScreen');
   if (!home) return;
@@ -183,4 +197,5 @@ export function homedraw(buttons: unknown[]): void {
   rich.flush();
   // With the home on screen, the programme is fetched for reading without a network.
   aheadOfNeed();
+  preloadMaps();
 }

@@ -134,6 +134,7 @@ export function fakePlatform(): FakePlatform {
       openInApp: (url) => record('openInApp', url),
     },
     maps: {
+      preload: () => record('maps.preload'),
       create: async (_container, center, zoom) => {
         record('map', center, zoom);
         return { center, zoom };

@@ -148,6 +148,8 @@ export interface MapMarker {
 }
 
 export interface Maps {
+  /** Starts loading the map service ahead of the first map; nothing without its key. */
+  preload(): void;
   /** Draws a map into `container`; resolves null when the map service cannot load. */
   create(container: HTMLElement, center: LatLng, zoom: number): Promise<MapView | null>;
   marker(map: MapView, position: LatLng): MapMarker;

@@ -1,8 +1,8 @@
 import { isHttpsOrLocal, settings } from '../../shell/settings';
 import type { LatLng, MapMarker, Maps, MapView } from '../types';
 
-// Google Maps JavaScript API, loaded on first use from its script address with the key setting
-// and the places library. Without a key, when the script cannot load or when the key is
+// Google Maps JavaScript API, loaded once from its script address with the key setting and the
+// places library: ahead of need when the app asks (once its home is drawn), else at the first map. Without a key, when the script cannot load or when the key is
 // refused, no map is drawn and nothing is shown in its place: `create` resolves null.
 
 interface NativeMarker {
@@ -80,6 +80,9 @@ function loadApi(): Promise<MapsApi | null> {
 }
 
 export const maps: Maps = {
+  preload() {
+    void loadApi();
+  },
   async create(container, center, zoom) {
     const api = await loadApi();
     if (!api || refused) return null;

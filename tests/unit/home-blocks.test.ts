@@ -220,3 +220,20 @@ describe('button block', () => {
     expect(gotoPage).not.toHaveBeenCalled();
   });
 });
+
+describe('the map service', () => {
+  it('starts loading after the home is drawn and on screen, and not again at later drawings', async () => {
+    vi.useFakeTimers();
+    const { app, fake } = await freshApp();
+    const asked = () => fake.calls.filter((c) => c.what === 'maps.preload').length;
+    app.pages.main.homedraw([block(4, { title: 'Agenda' })]);
+    // Not while the home is being drawn: its first frame comes first.
+    expect(asked()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked()).toBe(1);
+    app.pages.main.homedraw([block(4, { title: 'Agenda' })]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked()).toBe(1);
+    vi.useRealTimers();
+  });
+});
