@@ -120,6 +120,9 @@ describe('countdowns on the home', () => {
 
   it('a redraw stops the timers of the blocks it removes', async () => {
     vi.setSystemTime(new Date(2027, 4, 18, 10, 0, 0));
+    // The first drawing also asks for the map service a moment later; let that pass first.
+    app.pages.main.homedraw([]);
+    await vi.runAllTimersAsync();
     app.pages.main.homedraw([countdown('2027-05-19'), countdown('2027-05-20')]);
     expect(vi.getTimerCount()).toBe(2);
     app.pages.main.homedraw([countdown('2027-05-21')]);
