@@ -1,7 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import {
+  contentSecurityPolicy,
+  cspMeta,
+  envLeakGuard,
+  readAppSettingNames,
+  settingDefines,
+} from './scripts/build-env';
 
 const root = resolve(import.meta.dirname, 'www');
 const lucide = resolve(import.meta.dirname, 'node_modules/lucide-static/icons');
@@ -118,16 +125,37 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
-export default defineConfig({
-  root,
-  base: './',
-  envPrefix: 'VELMORA_',
-  publicDir: resolve(root, 'public'),
-  plugins: [pagePlugin(), renderBlockingEntry(), offlinePlugin()],
-  build: {
-    outDir: resolve(import.meta.dirname, 'dist'),
-    emptyOutDir: true,
-    target: 'es2020',
-  },
-  server: { fs: { allow: [import.meta.dirname] } },
+// Only the app settings that shell/settings.ts reads by name reach the page; the build fails when
+// its output holds the value of any other variable of its environment.
+const settingNames = readAppSettingNames(resolve(import.meta.dirname, 'shell/settings.ts'));
+
+export default defineConfig(({ mode }) => {
+  const env = { ...process.env, ...loadEnv(mode, import.meta.dirname, 'VELMORA_') };
+  return {
+    root,
+    base: './',
+    // No prefix that any variable has: nothing reaches import.meta.env by itself.
+    envPrefix: 'VELMORA_APP_SETTING_ONLY_BY_NAME_',
+    define: settingDefines(settingNames, env),
+    publicDir: resolve(root, 'public'),
+    plugins: [
+      pagePlugin(),
+      renderBlockingEntry(),
+      offlinePlugin(),
+      cspMeta(
+        contentSecurityPolicy({
+          defurl: env.VELMORA_DEFURL || undefined,
+          mapsScriptUrl: env.VELMORA_MAPS_SCRIPT_URL || undefined,
+          googleIdentityScriptUrl: env.VELMORA_GOOGLE_GSI_URL || undefined,
+        }),
+      ),
+      envLeakGuard(settingNames, env),
+    ],
+    build: {
+      outDir: resolve(import.meta.dirname, 'dist'),
+      emptyOutDir: true,
+      target: 'es2020',
+    },
+    server: { fs: { allow: [import.meta.dirname] } },
+  };
 });

@@ -1,11 +1,14 @@
 // Build settings. Every address, key and outside id the app uses is read here and nowhere else.
 // Values come from VELMORA_* environment variables at build time (see the README); the defaults
-// point at the reference event service running on this machine.
+// (./settingdefaults.ts) point at the reference event service running on this machine.
+//
+// Each setting is read by its literal name: the build replaces exactly these names and nothing
+// else, so no other variable of the build's environment (a service password, say) can end up
+// in the page. vite.config.ts takes the list of app settings from the names written here.
 
-const env = import.meta.env as Record<string, string | undefined>;
+import { settingDefaults } from './settingdefaults';
 
-function read(name: string, fallback: string): string {
-  const value = env[name];
+function read(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
@@ -40,23 +43,28 @@ export function checkServiceUrl(url: string): string {
 
 export const settings = {
   /** Base address of the web service, ending in "/" (its path ends in app/api/). */
-  defurl: checkServiceUrl(read('VELMORA_DEFURL', defaultServiceUrl())),
+  defurl: checkServiceUrl(read(import.meta.env.VELMORA_DEFURL, defaultServiceUrl())),
   /** Firebase project number used as the push sender id. */
-  pushSenderId: read('VELMORA_PUSH_SENDER_ID', ''),
+  pushSenderId: read(import.meta.env.VELMORA_PUSH_SENDER_ID, ''),
   /** OAuth web client id for Google sign-in; empty turns the Google buttons into failures. */
-  googleClientId: read('VELMORA_GOOGLE_CLIENT_ID', ''),
+  googleClientId: read(import.meta.env.VELMORA_GOOGLE_CLIENT_ID, ''),
   /** Google Maps JavaScript API key; empty means no map is drawn. */
-  mapsKey: read('VELMORA_MAPS_KEY', ''),
+  mapsKey: read(import.meta.env.VELMORA_MAPS_KEY, ''),
   /** Address of the Maps JavaScript API loader. */
-  mapsScriptUrl: read('VELMORA_MAPS_SCRIPT_URL', 'https://maps.googleapis.com/maps/api/js'),
+  mapsScriptUrl: read(import.meta.env.VELMORA_MAPS_SCRIPT_URL, settingDefaults.mapsScriptUrl),
   /** Address of the Google Identity Services script. */
-  googleIdentityScriptUrl: read('VELMORA_GOOGLE_GSI_URL', 'https://accounts.google.com/gsi/client'),
-  instagramUrl: read('VELMORA_INSTAGRAM_URL', 'https://www.instagram.com'),
-  twitterUrl: read('VELMORA_TWITTER_URL', 'https://twitter.com'),
-  facebookUrl: read('VELMORA_FACEBOOK_URL', 'https://www.facebook.com'),
-  linkedinUrl: read('VELMORA_LINKEDIN_URL', 'https://www.linkedin.com'),
-  calendarUrl: read('VELMORA_CALENDAR_URL', 'https://calendar.google.com/calendar/render'),
-  docViewerUrl: read('VELMORA_DOCVIEWER_URL', 'https://docs.google.com/viewer'),
+  googleIdentityScriptUrl: read(
+    import.meta.env.VELMORA_GOOGLE_GSI_URL,
+    settingDefaults.googleIdentityScriptUrl,
+  ),
+  instagramUrl: read(import.meta.env.VELMORA_INSTAGRAM_URL, settingDefaults.instagramUrl),
+  twitterUrl: read(import.meta.env.VELMORA_TWITTER_URL, settingDefaults.twitterUrl),
+  facebookUrl: read(import.meta.env.VELMORA_FACEBOOK_URL, settingDefaults.facebookUrl),
+  linkedinUrl: read(import.meta.env.VELMORA_LINKEDIN_URL, settingDefaults.linkedinUrl),
+  calendarUrl: read(import.meta.env.VELMORA_CALENDAR_URL, settingDefaults.calendarUrl),
+  docViewerUrl: read(import.meta.env.VELMORA_DOCVIEWER_URL, settingDefaults.docViewerUrl),
+  /** A release APK (set by scripts/cordova-build.sh): the page writes nothing to the system log. */
+  quietConsole: read(import.meta.env.VELMORA_RELEASE_BUILD, '') === '1',
 } as const;
 
 /** Outside parties' fixed identifiers: Android package ids and app link schemes. */

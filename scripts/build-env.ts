@@ -1,0 +1,171 @@
+// What the page build takes from its environment, and the two guards around it: only the app
+// settings that shell/settings.ts reads by name are put into the page, and a build whose output
+// holds the value of any other variable of its environment fails. The same values write the
+// page's Content Security Policy.
+
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+import { settingDefaults } from '../shell/settingdefaults';
+
+/** Values shorter than this are too common ("1", "true", "C.UTF-8") to tell a leak. */
+const SHORTEST_SECRET = 8;
+
+/** The build variables that a settings module reads, in the order it names them. */
+export function appSettingNames(settingsSource: string): string[] {
+  const names = new Set<string>();
+  for (const m of settingsSource.matchAll(/import\.meta\.env\.(VELMORA_[A-Z0-9_]+)/g)) names.add(m[1]);
+  return [...names];
+}
+
+export function readAppSettingNames(settingsFile: string): string[] {
+  return appSettingNames(readFileSync(settingsFile, 'utf8'));
+}
+
+/**
+ * Vite `define` entries that replace each app setting by its value (empty text when unset), so
+ * that no reference to `import.meta.env` is left for Vite to fill with the whole environment.
+ */
+export function settingDefines(
+  names: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): Record<string, string> {
+  return Object.fromEntries(
+    names.map((name) => [`import.meta.env.${name}`, JSON.stringify(env[name] ?? '')]),
+  );
+}
+
+/** Names of the variables of `env` that are not app settings and whose value occurs in `text`. */
+export function leakedNames(
+  text: string,
+  env: Readonly<Record<string, string | undefined>>,
+  settingNames: readonly string[],
+): string[] {
+  const allowed = new Set(settingNames);
+  const settingValues = new Set(settingNames.map((name) => env[name]).filter((v) => v !== undefined));
+  const found: string[] = [];
+  for (const [name, value] of Object.entries(env)) {
+    if (allowed.has(name) || value === undefined || value.trim().length < SHORTEST_SECRET) continue;
+    if (settingValues.has(value)) continue;
+    if (text.includes(value)) found.push(name);
+  }
+  return found.sort();
+}
+
+/** Fails the build before anything is written when an output file holds a non-setting value. */
+export function envLeakGuard(
+  settingNames: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Plugin {
+  return {
+    name: 'velmora-env-leak-guard',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const problems: string[] = [];
+      for (const [file, output] of Object.entries(bundle)) {
+        const text =
+          output.type === 'chunk'
+            ? output.code
+            : typeof output.source === 'string'
+              ? output.source
+              : Buffer.from(output.source).toString('latin1');
+        const names = leakedNames(text, env, settingNames);
+        if (names.length > 0) problems.push(`${file} holds the value of ${names.join(', ')}`);
+      }
+      // Only names are reported: the values are what must not be printed.
+      if (problems.length > 0) {
+        this.error(
+          `environment variables that are not app settings leaked into the build:\n  ${problems.join('\n  ')}`,
+        );
+      }
+    },
+  };
+}
+
+/** The origin of an http(s) address, or undefined. */
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The hosts the Google Maps JavaScript API loads its code, tiles, fonts and styles from. */
+const GOOGLE_MAPS = {
+  script: ['https://*.googleapis.com', 'https://*.gstatic.com'],
+  img: [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    'https://*.google.com',
+    'https://*.googleusercontent.com',
+  ],
+  connect: ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
+  font: ['https://fonts.gstatic.com'],
+  style: ['https://fonts.googleapis.com'],
+};
+
+export interface PolicyInputs {
+  /** The service address; unset means the page's own origin. */
+  defurl?: string;
+  mapsScriptUrl?: string;
+  googleIdentityScriptUrl?: string;
+}
+
+/**
+ * The page's Content Security Policy: scripts only from the app's own origin and the Maps and
+ * Google Identity scripts the settings name (with the hosts those scripts load from), never
+ * inline or evaluated; the event service; pictures as data: and blob:. The event's own content
+ * may point pictures and attachment files at any HTTPS host (the organiser's import takes such
+ * addresses), so pictures and file fetches may come from HTTPS hosts; what they bring can never
+ * run. Styles may be inline: the map and the sign-in button draw with inline styles.
+ */
+export function contentSecurityPolicy(inputs: PolicyInputs): string {
+  const service = originOf(inputs.defurl);
+  // Pictures and files come from the service's host with "app" turned into "cms".
+  const pictures = originOf(inputs.defurl?.replace('app', 'cms'));
+  const maps = originOf(inputs.mapsScriptUrl ?? settingDefaults.mapsScriptUrl);
+  const identity = originOf(inputs.googleIdentityScriptUrl ?? settingDefaults.googleIdentityScriptUrl);
+  const google = maps !== undefined && /\.googleapis\.com$/.test(new URL(maps).hostname);
+  const list = (...sources: Array<string | undefined | false | readonly string[]>) => [
+    ...new Set(sources.flat().filter((s): s is string => typeof s === 'string' && s !== '')),
+  ];
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', list("'self'", maps, google && GOOGLE_MAPS.script, identity)],
+    ['style-src', list("'self'", "'unsafe-inline'", google && GOOGLE_MAPS.style, identity)],
+    ['img-src', list("'self'", 'data:', 'blob:', service, pictures, 'https:')],
+    ['connect-src', list("'self'", service, pictures, 'https:')],
+    ['font-src', list("'self'", google && GOOGLE_MAPS.font)],
+    ['frame-src', list(identity, google && 'https://*.google.com')],
+    ['worker-src', list("'self'", 'blob:')],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+  ];
+  return directives
+    .filter(([, sources]) => sources.length > 0)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+/** Puts the policy into the built page as the first element of its head. */
+export function cspMeta(policy: string): Plugin {
+  return {
+    name: 'velmora-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
+        const charset = /<meta charset="[^"]*"\s*\/?>/.exec(html);
+        if (charset) return html.replace(charset[0], `${charset[0]}\n    ${meta}`);
+        if (!/<head>/.test(html)) throw new Error('the page has no <head>');
+        return html.replace(/<head>/, `<head>\n    ${meta}`);
+      },
+    },
+  };
+}
