@@ -44,6 +44,5 @@ export const BAD_LINK: MessageRecord = {
   por: 'Link inválido',
 };
 
-/** System alerts of the picture choice (Spanish only, as the system shows them). */
-export const NO_READ_PERMISSION = 'El permiso de lectura para almacenamiento se encuentra desactivado';
+/** System alert of the picture choice (Spanish only, as the system shows it). */
 export const PICTURE_FAILED = 'Imposible cargar esta imagen';

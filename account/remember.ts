@@ -49,7 +49,8 @@ export function rememberIsOn(): boolean {
  * Fills the log-in popup from the remembered log-in: user, decrypted password and the toggle
  * on; with no file, the toggle off. A file that is not a record is treated as unreadable (the
  * file store deletes it) and leaves fields and toggle alone. A password that does not decrypt
- * (one stored before it was encrypted) fills the field as it stands.
+ * (the key store lost its key: screen lock removed, data restored on another phone) leaves the
+ * password field empty; the next remembered log-in is sealed with a new key.
  */
 export function fillFromRemembered(): void {
   app.utils.textFile.test(
@@ -67,8 +68,9 @@ export function fillFromRemembered(): void {
         (plain) => {
           inputOf('logPwd').value = plain;
         },
-        () => {
-          inputOf('logPwd').value = stored;
+        (error) => {
+          inputOf('logPwd').value = '';
+          console.log('No se pudo descifrar la contraseña', String(error));
         },
       );
     },

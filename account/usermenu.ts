@@ -4,7 +4,7 @@ import { app } from '../shell/state';
 import { field, listOf, onStatus, text } from '../shell/status';
 import type { Params, Utils } from '../shell/types';
 import { inputOf } from './fields';
-import { NO_READ_PERMISSION, PICTURE_FAILED } from './messages';
+import { PICTURE_FAILED } from './messages';
 import { userIconAction } from './usericon';
 
 // The signed-in user's side menu: profile, password change, language, notification wish,
@@ -192,31 +192,25 @@ function pictureFailed(): void {
   showPicture('');
 }
 
-/** Picks a new profile picture; it reaches the service with the next save. */
+/**
+ * Picks a new profile picture; it reaches the service with the next save. The system picker
+ * hands over the chosen picture by itself: no storage permission is asked for.
+ */
 function choosePicture(): void {
-  platform.pictures.requestReadPermission().then(
-    (granted) => {
-      if (!granted) {
-        platform.device.alert(NO_READ_PERMISSION);
-        return;
-      }
-      platform.pictures.pick(1).then((picked) => {
-        if (picked.length === 0) return;
-        app.utils.convertImgToBase64(
-          picked[0],
-          (dataUrl) => {
-            app.user.avatar = dataUrl;
-            showPicture(dataUrl);
-          },
-          undefined,
-          undefined,
-          // A picked file that does not load as a picture fails like the picker.
-          pictureFailed,
-        );
-      }, pictureFailed);
-    },
-    () => platform.device.alert(NO_READ_PERMISSION),
-  );
+  platform.pictures.pick(1).then((picked) => {
+    if (picked.length === 0) return;
+    app.utils.convertImgToBase64(
+      picked[0],
+      (dataUrl) => {
+        app.user.avatar = dataUrl;
+        showPicture(dataUrl);
+      },
+      undefined,
+      undefined,
+      // A picked file that does not load as a picture fails like the picker.
+      pictureFailed,
+    );
+  }, pictureFailed);
 }
 
 export const usermenu: Utils['usermenu'] = { entry, save, open, close };

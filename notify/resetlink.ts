@@ -21,16 +21,20 @@ export function readResetLink(link: string): { kind: string; hash: string } {
   };
 }
 
-/** Reads the launch link; a password-reset link opens the new-password popup. */
+/** A password-reset link keeps its hash and opens the new-password popup; others do nothing. */
+function openResetLink(link: string): void {
+  if (link === '') return;
+  const { kind, hash } = readResetLink(link);
+  if (kind !== 'pass') return;
+  app.pwdhash = hash;
+  app.utils.popup.open('changepwdForm');
+}
+
+/**
+ * Reads the launch link, and from then on every link that reaches the app while it runs (a
+ * reset link tapped with the app in the background): each is taken once.
+ */
 export function handleURLAndroid(): void {
-  platform.launch.link().then(
-    (link) => {
-      if (link === '') return;
-      const { kind, hash } = readResetLink(link);
-      if (kind !== 'pass') return;
-      app.pwdhash = hash;
-      app.utils.popup.open('changepwdForm');
-    },
-    () => {},
-  );
+  platform.launch.link().then(openResetLink, () => {});
+  platform.launch.onLink(openResetLink);
 }

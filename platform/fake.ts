@@ -30,6 +30,8 @@ export interface FakePlatform extends Platform {
   launchLink: string | Error;
   /** What exit answers: false acts as a browser that keeps the window open. */
   exitLeaves: boolean;
+  /** Hands a link to the app as if it reached it while running. */
+  openLink(url: string): void;
   deviceName: string;
   /** What `offline.metered()` answers. */
   meteredConnection: boolean;
@@ -38,6 +40,7 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(): FakePlatform {
   let readyCb: (() => void) | undefined;
   let backCb: (() => void) | undefined;
+  let linkCb: ((url: string) => void) | undefined;
   const fake: FakePlatform = {
     requests: [],
     fileMap: new Map(),
@@ -47,6 +50,7 @@ export function fakePlatform(): FakePlatform {
     installed: new Set(),
     launchLink: '',
     exitLeaves: true,
+    openLink: (url) => linkCb?.(url),
     deviceName: 'browser',
     meteredConnection: false,
     ready: () => readyCb?.(),
@@ -101,6 +105,9 @@ export function fakePlatform(): FakePlatform {
         if (fake.launchLink instanceof Error) throw fake.launchLink;
         return fake.launchLink;
       },
+      onLink: (cb) => {
+        linkCb = cb;
+      },
     },
     google: {
       signIn: async (options) => {
@@ -117,7 +124,6 @@ export function fakePlatform(): FakePlatform {
       },
     },
     pictures: {
-      requestReadPermission: async () => true,
       pick: async () => [],
     },
     chrome: {

@@ -88,6 +88,11 @@ export interface Push {
 export interface Launch {
   /** The link the app was opened with; empty text when none. Rejects on failure. */
   link(): Promise<string>;
+  /**
+   * Calls `handler` once for every link that reaches the app while it runs (or waits in the
+   * background); the link the app was opened with is not among them.
+   */
+  onLink(handler: (url: string) => void): void;
 }
 
 export interface GoogleAccount {
@@ -111,8 +116,6 @@ export interface KeyStore {
 }
 
 export interface Pictures {
-  /** Asks for the permission to read shared storage; resolves true when granted. */
-  requestReadPermission(): Promise<boolean>;
   /** Lets the user pick up to `max` pictures; resolves with addresses the page can load. */
   pick(max: number): Promise<string[]>;
 }

@@ -21,6 +21,10 @@ case "$mode" in
     ;;
 esac
 
+# A release APK's page writes nothing to the system log (the web view copies console lines there).
+for arg in "$@"; do
+  if [ "$arg" = "--release" ]; then export VELMORA_RELEASE_BUILD=1; fi
+done
 npx vite build --outDir "$root/build/cordova/www" --emptyOutDir --logLevel warn
 npx tsx scripts/cordova-stage.ts page
 

@@ -19,4 +19,6 @@ export function launchAddress(): string {
 
 export const launch: Launch = {
   link: async () => launchAddress(),
+  // A link opened while the page runs loads the page anew, which reads it as its own address.
+  onLink() {},
 };

@@ -14,7 +14,6 @@ function readAsDataUrl(file: File): Promise<string> {
 }
 
 export const pictures: Pictures = {
-  requestReadPermission: async () => true,
   pick(max) {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');

@@ -27,9 +27,3 @@ export const device: Device = {
     window.alert(message);
   },
 };
-
-/** The Android release the app runs on (13 for "13", 0 when unknown). */
-export function androidRelease(): number {
-  const major = Number.parseInt(globals().device?.version ?? '', 10);
-  return Number.isFinite(major) ? major : 0;
-}

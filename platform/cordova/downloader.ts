@@ -1,14 +1,31 @@
-import { unzipSync } from 'fflate';
+import { Unzip, UnzipInflate } from 'fflate';
 import type { Downloader } from '../types';
-import { externalFolder, folder, getFile, readBytes, removeEntry, subfolder, write } from './fs';
+import {
+  codeOf,
+  externalFolder,
+  fileOf,
+  folder,
+  getFile,
+  readBytes,
+  removeEntry,
+  subfolder,
+  writerOf,
+  writeWith,
+} from './fs';
 import { downloadName, entryPath, isArchive, isWebAddress, unpackFolder } from './places';
-import { type DirectoryEntry, type FileEntry, globals } from './plugins';
+import { type DirectoryEntry, type FileEntry, type FileWriter, globals } from './plugins';
 
-// Attachments are fetched by cordova-plugin-file-transfer into a folder of the app on shared
-// storage (Android/data/<app>/files/Downloads), where a file manager finds them; a file of the
-// same name is replaced. A downloaded .zip is also unpacked into a folder beside it.
+// Attachments are fetched by cordova-plugin-file-transfer into the app's own folder on shared
+// storage (Android/data/<app>/files/Downloads); a file of the same name is replaced. A
+// downloaded .zip is also unpacked into a folder beside it, one entry after another as the
+// archive is read in slices, so neither the archive nor its entries are ever whole in memory.
 
 let options = { folder: 'Downloads', unzip: false };
+
+/** How much of the archive is read at a time. */
+const SLICE = 64 * 1024;
+/** An archive that unpacks to more than this is stopped there (a zip bomb fills no phone). */
+export const MAX_UNPACKED_BYTES = 512 * 1024 * 1024;
 
 function fetchTo(url: string, dir: DirectoryEntry, name: string): Promise<FileEntry> {
   return new Promise((resolve, reject) => {
@@ -22,36 +39,115 @@ function fetchTo(url: string, dir: DirectoryEntry, name: string): Promise<FileEn
   });
 }
 
-/** Writes `data` as the file `name` of `dir`, in place of any file of that name. */
-async function replaceFile(dir: DirectoryEntry, name: string, data: Uint8Array): Promise<void> {
+/** An empty file `name` in `dir`, in place of any file of that name. */
+async function freshFile(dir: DirectoryEntry, name: string): Promise<FileEntry> {
   try {
     await removeEntry(await getFile(dir, name, { create: false }));
   } catch {
     // nothing there yet
   }
-  const entry = await getFile(dir, name, { create: true });
-  await write(entry, new Blob([new Uint8Array(data)]));
+  return getFile(dir, name, { create: true });
+}
+
+/** A piece of one entry's content, as the archive stream gives it. */
+interface Piece {
+  entry: number;
+  path: string[];
+  data: Uint8Array;
+  final: boolean;
+}
+
+/** The entry being written now. */
+interface Open {
+  entry: number;
+  file?: FileEntry;
+  writer?: FileWriter;
+  /** Set when the entry cannot be written: its remaining pieces are dropped. */
+  skipped: boolean;
 }
 
 async function unpack(archive: FileEntry, into: DirectoryEntry): Promise<void> {
-  const bytes = new Uint8Array(await readBytes(archive));
+  const source = await fileOf(archive);
+  const pieces: Piece[] = [];
   const skipped: string[] = [];
-  // Entries whose resolved path leaves the target folder are never even decompressed.
-  const entries = unzipSync(bytes, {
-    filter: (file) => {
-      if (file.name.endsWith('/')) return false;
-      if (entryPath(file.name)) return true;
+  let streamError: Error | undefined;
+  let entries = 0;
+  const unzip = new Unzip((file) => {
+    const path = file.name.endsWith('/') ? null : entryPath(file.name);
+    if (path === null) {
+      // Folders are made as their files need them; a path that would leave the target
+      // folder is never even decompressed.
+      if (!file.name.endsWith('/')) skipped.push(file.name);
+      file.ondata = () => {};
+      return;
+    }
+    const entry = entries++;
+    file.ondata = (error, data, final) => {
+      if (error) streamError = error;
+      else pieces.push({ entry, path, data, final });
+    };
+    try {
+      file.start();
+    } catch (error) {
+      // A compression the stream cannot read: that entry alone is left out.
       skipped.push(file.name);
-      return false;
-    },
+      file.ondata = () => {};
+      console.log('Entrada no legible omitida', file.name, String(error));
+    }
   });
-  for (const [name, data] of Object.entries(entries)) {
-    const path = entryPath(name);
-    if (!path) continue;
-    const dir = await subfolder(into, path.slice(0, -1));
-    await replaceFile(dir, path[path.length - 1], data);
+  unzip.register(UnzipInflate);
+
+  let open: Open | undefined;
+  let unpacked = 0;
+  let at = 0;
+  try {
+    do {
+      const end = Math.min(at + SLICE, source.size);
+      const bytes = new Uint8Array(await readBytes(source.slice(at, end)));
+      unzip.push(bytes, end >= source.size);
+      if (streamError) throw streamError;
+      for (const piece of pieces.splice(0)) {
+        unpacked += piece.data.length;
+        if (unpacked > MAX_UNPACKED_BYTES) {
+          throw new Error(`the archive unpacks to more than ${MAX_UNPACKED_BYTES} bytes`);
+        }
+        if (open?.entry !== piece.entry) open = await begin(piece, into, skipped);
+        if (!open.skipped && open.writer) {
+          try {
+            await writeWith(open.writer, piece.data.slice().buffer);
+          } catch (error) {
+            skipped.push(piece.path.join('/'));
+            console.log('Entrada no escrita', piece.path.join('/'), String(codeOf(error)));
+            open.skipped = true;
+            await removeEntry(open.file as FileEntry).catch(() => {});
+          }
+        }
+        if (piece.final) open = undefined;
+      }
+      at = end;
+    } while (at < source.size);
+  } catch (error) {
+    // The entry cut short is not left behind half written; those before it stay.
+    const cut = open?.file;
+    if (cut) await removeEntry(cut).catch(() => {});
+    throw error;
+  } finally {
+    if (skipped.length > 0) console.log(`Entradas omitidas: ${skipped.join(', ')}`);
   }
-  if (skipped.length > 0) console.log(`Entradas fuera de la carpeta omitidas: ${skipped.join(', ')}`);
+}
+
+/** Opens the file of a new entry; an entry the file system refuses is skipped, not fatal. */
+async function begin(piece: Piece, into: DirectoryEntry, skipped: string[]): Promise<Open> {
+  try {
+    const dir = await subfolder(into, piece.path.slice(0, -1));
+    const file = await freshFile(dir, piece.path[piece.path.length - 1]);
+    return { entry: piece.entry, file, writer: await writerOf(file), skipped: false };
+  } catch (error) {
+    // Android refuses some names that archives may hold (":" above all) with ENCODING_ERR.
+    skipped.push(piece.path.join('/'));
+    console.log('Entrada no creada', piece.path.join('/'), String(codeOf(error)));
+    return { entry: piece.entry, skipped: true };
+  }
 }
 
 export const downloader: Downloader = {

@@ -46,7 +46,7 @@ export const files: FileStore = {
       return { ok: false, stage: code === FILE_PATH_EXISTS ? 'exists' : 'open', code };
     }
     try {
-      await write(entry, new Blob([text], { type: 'text/plain' }));
+      await write(entry, text);
       return { ok: true };
     } catch (error) {
       return { ok: false, stage: 'write', error: String(codeOf(error)) };

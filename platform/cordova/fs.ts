@@ -1,4 +1,13 @@
-import { type DirectoryEntry, FILE_TYPE_MISMATCH, type FileEntry, type FileError, globals } from './plugins';
+import {
+  type CordovaFile,
+  type CordovaFileReader,
+  type DirectoryEntry,
+  FILE_TYPE_MISMATCH,
+  type FileEntry,
+  type FileError,
+  type FileWriter,
+  globals,
+} from './plugins';
 
 // Promise forms of the cordova-plugin-file calls that the file store and the downloader use.
 
@@ -56,32 +65,50 @@ export async function subfolder(dir: DirectoryEntry, parts: readonly string[]): 
   return dir;
 }
 
-export function write(entry: FileEntry, data: Blob): Promise<void> {
+/** Writes text (as UTF-8) or bytes at the writer's position, which then moves past them. */
+export function writeWith(writer: FileWriter, data: string | ArrayBuffer): Promise<void> {
   return new Promise((resolve, reject) => {
-    entry.createWriter((writer) => {
-      writer.onwriteend = () => resolve();
-      writer.onerror = () => reject(writer.error ?? new Error('write failed'));
-      writer.write(data);
-    }, reject);
+    writer.onwriteend = () => (writer.error ? reject(writer.error) : resolve());
+    writer.onerror = null;
+    writer.write(data);
   });
 }
 
-function readWith<T>(entry: FileEntry, start: (reader: FileReader, file: Blob) => void): Promise<T> {
+export function writerOf(entry: FileEntry): Promise<FileWriter> {
+  return new Promise((resolve, reject) => entry.createWriter(resolve, reject));
+}
+
+export async function write(entry: FileEntry, data: string | ArrayBuffer): Promise<void> {
+  await writeWith(await writerOf(entry), data);
+}
+
+/** The plugin's File record of an entry (its name, size and native address, no content). */
+export function fileOf(entry: FileEntry): Promise<CordovaFile> {
+  return new Promise((resolve, reject) => entry.file(resolve, reject));
+}
+
+/** Reads through the plugin's own FileReader, the one reader that can read its File records. */
+function readWith<T>(start: (reader: CordovaFileReader) => void): Promise<T> {
   return new Promise((resolve, reject) => {
-    entry.file((file) => {
-      const reader = new FileReader();
-      reader.onloadend = () => (reader.error ? reject(reader.error) : resolve(reader.result as T));
-      start(reader, file);
-    }, reject);
+    const Reader = globals().FileReader;
+    if (!Reader) {
+      reject(NO_PLUGIN);
+      return;
+    }
+    const reader = new Reader();
+    reader.onloadend = () => (reader.error ? reject(reader.error) : resolve(reader.result as T));
+    start(reader);
   });
 }
 
-export function readText(entry: FileEntry): Promise<string> {
-  return readWith(entry, (reader, file) => reader.readAsText(file));
+export async function readText(entry: FileEntry): Promise<string> {
+  const file = await fileOf(entry);
+  return readWith((reader) => reader.readAsText(file));
 }
 
-export function readBytes(entry: FileEntry): Promise<ArrayBuffer> {
-  return readWith(entry, (reader, file) => reader.readAsArrayBuffer(file));
+/** The bytes of a File record, or of the part of it that `slice` chose. */
+export function readBytes(file: CordovaFile): Promise<ArrayBuffer> {
+  return readWith((reader) => reader.readAsArrayBuffer(file));
 }
 
 export function removeEntry(entry: FileEntry): Promise<void> {

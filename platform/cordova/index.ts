@@ -1,3 +1,4 @@
+import { settings } from '../../shell/settings';
 import { http } from '../browser/http';
 import { maps } from '../browser/maps';
 import { withMirror } from '../mirror';
@@ -13,6 +14,11 @@ import { links } from './links';
 import { offline } from './offline';
 import { pictures } from './pictures';
 import { push } from './push';
+
+// The web view copies the page's console lines into the system log; a release APK writes none.
+if (settings.quietConsole) {
+  for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) console[level] = () => {};
+}
 
 /**
  * The Android side of the platform layer: one Cordova plugin behind each capability. HTTP and

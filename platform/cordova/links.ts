@@ -5,8 +5,11 @@ import { globals } from './plugins';
 // "_system" hands an address to Android, which starts the app that owns its scheme (instagram://,
 // fb://, ...) or the system browser, and "_blank" opens the app's own browser view.
 
-/** The in-app view: no address bar, no zoom buttons, the back key walks its history. */
-const IN_APP = 'location=no,toolbar=no,zoom=no,hardwareback=yes';
+/**
+ * The in-app view: no address bar, the back key walks its history. Pinch zoom stays on (a PDF
+ * in the document viewer must be zoomable); only the on-screen zoom buttons are hidden.
+ */
+const IN_APP = 'location=no,toolbar=no,zoom=yes,zoomcontrols=no,hardwareback=yes';
 
 function open(url: string, target: '_system' | '_blank', options?: string): boolean {
   const browser = globals().cordova?.InAppBrowser;

@@ -1,9 +1,9 @@
 import type { Pictures } from '../types';
-import { androidRelease } from './device';
 import { cordovaNavigator, errorText, globals } from './plugins';
 
 // The profile picture comes from the system's picker through cordova-plugin-camera, as JPEG
-// data the page can draw (no file address of the phone reaches the page).
+// data the page can draw (no file address of the phone reaches the page). The system picker
+// hands over the chosen picture by itself: no storage permission is needed on any release.
 
 /** What the camera plugin answers when the user leaves the picker without a picture. */
 const CANCELLED = /no image selected/i;
@@ -11,25 +11,6 @@ const CANCELLED = /no image selected/i;
 const MAX_SIDE = 800;
 
 export const pictures: Pictures = {
-  requestReadPermission: () =>
-    new Promise((resolve) => {
-      // From Android 13 on, shared storage has no general read permission any more (apps may
-      // not even ask for it) and the system picker hands over the chosen picture by itself.
-      if (androidRelease() >= 13) {
-        resolve(true);
-        return;
-      }
-      const permissions = globals().cordova?.plugins?.permissions;
-      if (!permissions) {
-        resolve(false);
-        return;
-      }
-      permissions.requestPermission(
-        permissions.READ_EXTERNAL_STORAGE,
-        (status) => resolve(status?.hasPermission === true),
-        () => resolve(false),
-      );
-    }),
   pick: (max) =>
     new Promise((resolve, reject) => {
       const camera = cordovaNavigator().camera;

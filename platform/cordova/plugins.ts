@@ -11,11 +11,36 @@ export const FILE_NOT_FOUND = 1;
 export const FILE_TYPE_MISMATCH = 11;
 export const FILE_PATH_EXISTS = 12;
 
+export const FILE_ENCODING = 5;
+
 export interface FileWriter {
   onwriteend: (() => void) | null;
   onerror: (() => void) | null;
   error?: FileError | null;
-  write(data: Blob): void;
+  /** Writes text as UTF-8, or bytes as they are, at the writer's position, which then moves on. */
+  write(data: string | ArrayBuffer): void;
+}
+
+/**
+ * The plugin's own File record of a file entry: a name and an address of the native side, not
+ * a Blob. Only the plugin's FileReader can read it; `slice` narrows what a read takes.
+ */
+export interface CordovaFile {
+  name: string;
+  localURL: string | null;
+  size: number;
+  start: number;
+  end: number;
+  slice(start?: number, end?: number): CordovaFile;
+}
+
+/** The plugin's FileReader (it takes the place of window.FileReader). */
+export interface CordovaFileReader {
+  onloadend: (() => void) | null;
+  readonly error: FileError | null;
+  readonly result: string | ArrayBuffer | null;
+  readAsText(file: CordovaFile, encoding?: string): void;
+  readAsArrayBuffer(file: CordovaFile): void;
 }
 
 export interface FileEntry {
@@ -24,7 +49,7 @@ export interface FileEntry {
   name: string;
   nativeURL: string;
   createWriter(ok: (writer: FileWriter) => void, fail: (e: FileError) => void): void;
-  file(ok: (file: Blob) => void, fail: (e: FileError) => void): void;
+  file(ok: (file: CordovaFile) => void, fail: (e: FileError) => void): void;
   remove(ok: () => void, fail: (e: FileError) => void): void;
 }
 
@@ -115,23 +140,11 @@ export interface Camera {
   ): void;
 }
 
-/** cordova-plugin-android-permissions */
-export interface Permissions {
-  READ_EXTERNAL_STORAGE: string;
-  requestPermission(
-    permission: string,
-    ok: (status: { hasPermission?: boolean }) => void,
-    fail: (error: unknown) => void,
-  ): void;
-}
-
 export interface CordovaGlobal {
   file?: { dataDirectory?: string | null; externalDataDirectory?: string | null };
   InAppBrowser?: { open(url: string, target: string, options?: string): unknown };
   plugins?: {
     SecureStorage?: SecureStorageConstructor;
-    headerColor?: { tint(color: string, ok?: () => void, fail?: (e: unknown) => void): void };
-    permissions?: Permissions;
   };
 }
 
@@ -145,10 +158,16 @@ export interface PluginGlobals {
     fail: (e: FileError) => void,
   ) => void;
   FileTransfer?: new () => FileTransfer;
+  /** The file plugin's reader; a native FileReader cannot read the plugin's File records. */
+  FileReader?: new () => CordovaFileReader;
+  /** cordova-plugin-customurlscheme calls this for every link that reaches the running app. */
+  handleOpenURL?: (url: string) => void;
   PushNotification?: { init(options: { android: Record<string, never> }): PushInstance };
   plugins?: {
     googleplus?: GooglePlus;
     launchmyapp?: { getLastIntent(ok: (url: string) => void, fail: (error: unknown) => void): void };
+    /** cordova-plugin-headercolor puts its object here only (its cordova.plugins entry is empty). */
+    headerColor?: { tint(color: string, ok: () => void, fail: (e: unknown) => void): void };
   };
   appAvailability?: { check(packageId: string, ok: () => void, fail: () => void): void };
   /** cordova-android's own status bar utility. */

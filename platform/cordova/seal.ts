@@ -45,17 +45,3 @@ export async function unseal(key: () => Promise<CryptoKey>, text: string): Promi
   );
   return new TextDecoder().decode(plain);
 }
-
-/** The key `load` makes, loaded on first use and kept; a failed attempt is tried again next time. */
-export function keptKey(load: () => Promise<CryptoKey>): () => Promise<CryptoKey> {
-  let key: Promise<CryptoKey> | undefined;
-  return () => {
-    if (!key) {
-      key = load();
-      key.catch(() => {
-        key = undefined;
-      });
-    }
-    return key;
-  };
-}

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../../scripts/build-env';
+import { manifestProblems, pageProblems } from '../../scripts/cordova-check';
 import {
   apkServiceProblem,
   configPins,
@@ -127,5 +129,89 @@ describe('APK settings and page', () => {
     expect(staged.indexOf('src="cordova.js"')).toBeLessThan(staged.indexOf('assets/index.js'));
     expect(withCordovaScript(staged)).toBe(staged);
     expect(() => withCordovaScript('<head></head>')).toThrow();
+  });
+});
+
+describe('checks of the prepared Android project', () => {
+  const application =
+    '<application android:allowBackup="false" android:dataExtractionRules="@xml/rules" android:fullBackupContent="@xml/old">';
+  const reset =
+    '<intent-filter><action android:name="android.intent.action.VIEW" /><data android:scheme="velmora" /></intent-filter>';
+  const manifest = (app: string, filters: string) =>
+    `<manifest><application${app.slice('<application'.length)}<activity>${filters}</activity></application></manifest>`;
+  const present = (ref: string) => ref === '@xml/rules' || ref === '@xml/old';
+
+  it.each([
+    ['the app as configured', manifest(application, reset), []],
+    [
+      'backups allowed',
+      manifest(application.replace('"false"', '"true"'), reset),
+      ['the app allows backups (android:allowBackup)'],
+    ],
+    [
+      'no data-extraction rules',
+      manifest(application.replace(/ android:dataExtractionRules="[^"]*"/, ''), reset),
+      ["no android:dataExtractionRules that exclude the app's data"],
+    ],
+    [
+      'rules the project lacks',
+      manifest(application.replace('@xml/rules', '@xml/gone'), reset),
+      ['android:dataExtractionRules names @xml/gone, which the project lacks'],
+    ],
+    [
+      'the link plugin’s blank default filter',
+      manifest(
+        application,
+        `${reset}<intent-filter><action android:name="android.intent.action.VIEW" /><data android:scheme=" " android:host=" " android:pathPrefix="/" /></intent-filter>`,
+      ),
+      [
+        'an intent filter has blank scheme, host: <data android:scheme=" " android:host=" " android:pathPrefix="/" />',
+      ],
+    ],
+    [
+      'a link filter without data',
+      manifest(
+        application,
+        '<intent-filter><action android:name="android.intent.action.VIEW" /></intent-filter>',
+      ),
+      ['an intent filter opens the app for every link (VIEW without data)'],
+    ],
+  ])('%s', (_what, xml, problems) => {
+    expect(manifestProblems(xml, present)).toEqual(problems);
+  });
+
+  const page = (policy: string) =>
+    `<head><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${policy}" /><script src="cordova.js"></script></head>`;
+  const strict = "default-src 'self'; script-src 'self' https://maps.googleapis.com; object-src 'none'";
+
+  it.each([
+    ['the built policy', page(contentSecurityPolicy({})), []],
+    ['a strict policy', page(strict), []],
+    [
+      'no policy',
+      '<head><script src="cordova.js"></script></head>',
+      ['the page has no Content Security Policy'],
+    ],
+    [
+      'inline scripts allowed',
+      page(strict.replace("'self' https", "'self' 'unsafe-inline' https")),
+      ["script-src allows 'unsafe-inline'"],
+    ],
+    ['any host', page("script-src 'self' *; object-src 'none'"), ['script-src allows *']],
+    ['plugins allowed', page("default-src 'self'"), ["object-src is not 'none'"]],
+    [
+      'a script before the policy',
+      `<head><script src="cordova.js"></script><meta http-equiv="Content-Security-Policy" content="${strict}" /></head>`,
+      ['a script comes before the policy'],
+    ],
+  ])('page with %s', (_what, html, problems) => {
+    expect(pageProblems(html)).toEqual(problems);
+  });
+
+  it('config.xml lets the page reach no plain-HTTP host and navigate nowhere else', () => {
+    expect([...xml.matchAll(/<access origin="([^"]+)"/g)].map((m) => m[1])).toEqual(['https://*']);
+    expect([...xml.matchAll(/<allow-navigation href="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      'https://localhost/*',
+    ]);
   });
 });

@@ -214,11 +214,14 @@ describe('user icon', () => {
     expect(rememberOn()).toBe(true);
   });
 
-  it('fills a password that does not decrypt as it stands', async () => {
-    fake.fileMap.set('cachelog', JSON.stringify({ usr: 'ana', pwd: 'plain-old' }));
+  it('leaves the password empty when the stored one does not decrypt, keeping the user', async () => {
+    type('logPwd', 'left over');
+    fake.fileMap.set('cachelog', JSON.stringify({ usr: 'ana', pwd: 'c2VhbGVkLWJ5LWFub3RoZXIta2V5' }));
     tapUserIcon();
     await flush();
-    expect(valueIn('logPwd')).toBe('plain-old');
+    expect(valueIn('logPwd')).toBe('');
+    expect(valueIn('logUser')).toBe('ana');
+    expect(rememberOn()).toBe(true);
   });
 
   it('empties the fields and turns the toggle off without a remembered log-in', async () => {

@@ -61,3 +61,31 @@ describe('handleURLAndroid', () => {
     expect(changeForm().style.display).toBe('');
   });
 });
+
+describe('links that reach the running app', () => {
+  let app: App;
+  let fake: FakePlatform;
+  const changeForm = () => document.getElementById('changepwdForm') as HTMLElement;
+
+  beforeEach(() => {
+    ({ app, fake } = setupApp());
+    app.pwdhash = '';
+  });
+
+  it('opens the new-password popup for a reset link tapped while the app runs', async () => {
+    app.utils.handleURLAndroid();
+    await flush();
+    expect(changeForm().style.display).toBe('');
+    fake.openLink('velmora://reset?sid=pass&hash=w4rm&email=ana@x.com');
+    expect(app.pwdhash).toBe('w4rm');
+    expect(changeForm().style.display).toBe('block');
+  });
+
+  it('ignores a running link of another kind', async () => {
+    app.utils.handleURLAndroid();
+    await flush();
+    fake.openLink('velmora://reset?sid=news&hash=h&email=e');
+    expect(app.pwdhash).toBe('');
+    expect(changeForm().style.display).toBe('');
+  });
+});

@@ -298,16 +298,12 @@ describe('save', () => {
 });
 
 describe('picture choice', () => {
-  it('tells the user when the permission is refused, and does not open the picker', async () => {
-    fake.pictures.requestReadPermission = async () => false;
+  it('opens the picker for one picture at once, without any permission question', async () => {
     const pick = vi.spyOn(fake.pictures, 'pick');
     el('userImg').click();
     await flush();
-    expect(fake.calls).toContainEqual({
-      what: 'alert',
-      args: ['El permiso de lectura para almacenamiento se encuentra desactivado'],
-    });
-    expect(pick).not.toHaveBeenCalled();
+    expect(pick.mock.calls).toEqual([[1]]);
+    expect(fake.calls.filter((c) => c.what === 'alert')).toEqual([]);
   });
 
   it('drops a picked picture when the picker fails', async () => {
