@@ -55,6 +55,8 @@ interface Piece {
   path: string[];
   data: Uint8Array;
   final: boolean;
+  /** The entry announces a size past the unpacking limit: the unpacking stops there. */
+  tooBig?: boolean;
 }
 
 /** The entry being written now. */
@@ -72,6 +74,7 @@ async function unpack(archive: FileEntry, into: DirectoryEntry): Promise<void> {
   const skipped: string[] = [];
   let streamError: Error | undefined;
   let entries = 0;
+  let announced = 0;
   const unzip = new Unzip((file) => {
     const path = file.name.endsWith('/') ? null : entryPath(file.name);
     if (path === null) {
@@ -82,6 +85,14 @@ async function unpack(archive: FileEntry, into: DirectoryEntry): Promise<void> {
       return;
     }
     const entry = entries++;
+    // Sizes the headers announce stop a zip bomb before any of it is inflated; the bytes
+    // actually unpacked are counted all the same, for archives that announce nothing or lie.
+    announced += file.originalSize ?? 0;
+    if (announced > MAX_UNPACKED_BYTES) {
+      file.ondata = () => {};
+      pieces.push({ entry, path, data: new Uint8Array(), final: true, tooBig: true });
+      return;
+    }
     file.ondata = (error, data, final) => {
       if (error) streamError = error;
       else pieces.push({ entry, path, data, final });
@@ -108,7 +119,7 @@ async function unpack(archive: FileEntry, into: DirectoryEntry): Promise<void> {
       if (streamError) throw streamError;
       for (const piece of pieces.splice(0)) {
         unpacked += piece.data.length;
-        if (unpacked > MAX_UNPACKED_BYTES) {
+        if (piece.tooBig || unpacked > MAX_UNPACKED_BYTES) {
           throw new Error(`the archive unpacks to more than ${MAX_UNPACKED_BYTES} bytes`);
         }
         if (open?.entry !== piece.entry) open = await begin(piece, into, skipped);

@@ -1,11 +1,11 @@
 import type { Dialog } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DATA_DIR, fileText, phoneSuite, pluginCalls, shownPopups, waitForCall } from './cordova-fakes';
+import { DATA_DIR, fileText, nativeCalls, phoneSuite, shownPopups, waitForCall } from './cordova-phone';
 import { type AppSession, type Fixtures, param } from './harness';
 
 // The account on the phone: Google sign-in through its plugin, the remembered password sealed
-// with a key from the secure storage, the storage permission and picker of the profile
-// picture, and the password-reset link that opened the app.
+// with a key from the secure storage, the picker of the profile picture, and password-reset
+// links that start the app or reach it while it runs.
 
 const phone = phoneSuite();
 /** A small JPEG as the picker hands it over (Base64, no data: prefix). */
@@ -65,10 +65,10 @@ describe('Google sign-in on the phone', () => {
     expect(param(sent, 'usr')).toBe('ana@example.com');
     expect(param(sent, 'tokenid')).toBe('tok-1');
     expect(param(sent, 'pwd')).toBeUndefined();
-    const login = await pluginCalls(s.page, 'google.login');
+    const login = await nativeCalls(s.page, 'GooglePlus.login');
     expect(login).toHaveLength(1);
     expect(login[0].args[0]).toMatchObject({ scopes: 'profile', offline: false });
-    await waitForCall(s.page, 'google.disconnect');
+    await waitForCall(s.page, 'GooglePlus.disconnect');
     await expect.poll(() => s.console.includes('Desconectado de google')).toBe(true);
     await expect.poll(() => fileText(s.page, `${DATA_DIR}userinf`)).toContain('"sessionid":"S9"');
     expect(JSON.parse((await fileText(s.page, `${DATA_DIR}userinf`)) ?? '{}').tokenid).toBe('');
@@ -88,6 +88,25 @@ describe('Google sign-in on the phone', () => {
   });
 });
 
+describe('Google disconnect on the phone', () => {
+  const google = { result: { email: 'ana@example.com', idToken: 'tok-1', displayName: 'Ana', imageUrl: '' } };
+
+  it.each([
+    ['fails with a status code', 'fail' as const],
+    ['never answers', 'silent' as const],
+  ])('keeps the new session when the disconnect %s', async (_what, googleDisconnect) => {
+    const s = await phone.open({ google, googleDisconnect }, signedIn);
+    await s.page.evaluate(() => window.app.pages.main.seguridad.googleLog());
+    await s.waitFor('login/login');
+    await waitForCall(s.page, 'GooglePlus.disconnect');
+    await expect.poll(() => fileText(s.page, `${DATA_DIR}userinf`)).toContain('"sessionid":"S9"');
+    expect(await s.page.evaluate(() => window.app.user.id)).toBe(9);
+    expect(s.console).not.toContain('Desconectado de google');
+    expect(s.console.filter((line) => line.startsWith('PAGEERROR'))).toEqual([]);
+    await s.close();
+  });
+});
+
 describe('remembered password on the phone', () => {
   it('stores the password sealed with a key kept in the secure storage and fills it back', async () => {
     const s = await phone.open({}, signedIn);
@@ -99,8 +118,8 @@ describe('remembered password on the phone', () => {
     expect(stored.usr).toBe('ana');
     expect(stored.pwd).not.toContain('Secreto');
     expect(atob(stored.pwd).length).toBeGreaterThanOrEqual(12 + 16 + 'Secreto-99'.length);
-    expect(await s.page.evaluate(() => [...window.__cordovaFake.secrets.keys()])).toEqual(['cachelog-key']);
-    expect((await pluginCalls(s.page, 'secure.init')).map((c) => c.args)).toContainEqual(['velmora']);
+    expect(await s.page.evaluate(() => [...window.__native.secrets.keys()])).toEqual(['cachelog-key']);
+    expect((await nativeCalls(s.page, 'SecureStorage.init')).map((c) => c.args[0])).toContain('velmora');
 
     // Signed out again, the log-in popup opens filled from the file.
     await s.page.evaluate(() => window.app.utils.cerrarSession());
@@ -112,7 +131,7 @@ describe('remembered password on the phone', () => {
   });
 
   it('keeps no password when the phone has no screen lock for the secure storage', async () => {
-    const s = await phone.open({ deviceInsecure: true }, signedIn);
+    const s = await phone.open({ keyStore: 'insecure' }, signedIn);
     await typeLogin(s, 'ana', 'Secreto-99', true);
     await s.page.click('#loginBtn');
     // The file is created empty and then written: wait for its content, not for its name.
@@ -123,41 +142,78 @@ describe('remembered password on the phone', () => {
   });
 });
 
-describe('profile picture on the phone', () => {
+describe('remembered password when the key store fails', () => {
+  /** A remembered log-in whose password was sealed with a key the phone no longer has. */
+  const sealedBefore = {
+    [`${DATA_DIR}cachelog`]: JSON.stringify({
+      usr: 'ana',
+      pwd: 'q83vEjRWeJCrze8SNFZ4kKvN7xI0VniQq83vEjRWeJCrze8S',
+    }),
+  };
+  const oldKey = { 'cachelog-key': btoa('k'.repeat(32)) };
+
+  async function openRemembered(s: AppSession): Promise<void> {
+    await s.page.click('#userInfIC');
+    await s.page.waitForFunction(() => document.getElementById('loginForm')?.style.display === 'block');
+    await expect.poll(() => s.page.inputValue('#logUser')).toBe('ana');
+  }
+
   it.each([
-    ['refused', 'refused' as const],
-    ['failing', 'error' as const],
-  ])('tells that reading is off when the permission request is %s', async (_what, permission) => {
-    const s = await phone.open({ permission, picture: jpeg });
-    const seen = alerts(s);
-    await s.page.evaluate(() => document.getElementById('userImg')?.click());
-    await expect
-      .poll(() => seen)
-      .toEqual(['El permiso de lectura para almacenamiento se encuentra desactivado']);
-    expect(await pluginCalls(s.page, 'permissions.request')).toEqual([
-      { what: 'permissions.request', args: ['android.permission.READ_EXTERNAL_STORAGE'] },
-    ]);
-    expect(await pluginCalls(s.page, 'camera.getPicture')).toEqual([]);
+    ['the screen lock was removed ("Device is not secure")', 'insecure' as const],
+    ['the data was restored on another phone (the key does not decrypt)', 'lost' as const],
+  ])('leaves the password field empty when %s', async (_what, keyStore) => {
+    const s = await phone.open({ keyStore, files: sealedBefore, secrets: oldKey }, signedIn);
+    await openRemembered(s);
+    await waitForCall(s.page, 'SecureStorage.init');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await s.page.inputValue('#logPwd')).toBe('');
     await s.close();
   });
 
-  it.each([
-    ['Android 12, after the permission', '12', 1],
-    ['Android 14, which has no such permission', '14', 0],
-  ])('picks one gallery picture on %s', async (_what, androidVersion, requests) => {
-    const s = await phone.open({ androidVersion, permission: 'granted', picture: jpeg });
-    await s.page.evaluate(() => document.getElementById('userImg')?.click());
-    const picked = await waitForCall(s.page, 'camera.getPicture');
-    expect(picked.args[0]).toMatchObject({ sourceType: 0, destinationType: 0, mediaType: 0 });
-    expect(await pluginCalls(s.page, 'permissions.request')).toHaveLength(requests);
+  it('seals the next remembered password with a new key, which then opens it', async () => {
+    const s = await phone.open({ keyStore: 'lost', files: sealedBefore, secrets: oldKey }, signedIn);
+    await openRemembered(s);
+    await s.page.fill('#logPwd', 'Nueva-2024');
+    await s.page.click('#loginBtn');
+    await s.waitFor('login/login');
     await expect
-      .poll(() => s.page.evaluate(() => window.app.user.avatar))
-      .toMatch(/^data:image\/png;base64,/);
+      .poll(async () => JSON.parse((await fileText(s.page, `${DATA_DIR}cachelog`)) ?? '{}').pwd)
+      .not.toBe(JSON.parse(sealedBefore[`${DATA_DIR}cachelog`]).pwd);
+    const stored = await s.page.evaluate(() => window.__native.secrets.get('cachelog-key'));
+    expect(stored?.readable).toBe(true);
+    expect(stored?.value).not.toBe(oldKey['cachelog-key']);
+
+    await s.page.evaluate(() => window.app.utils.cerrarSession());
+    await s.idle();
+    await openRemembered(s);
+    await expect.poll(() => s.page.inputValue('#logPwd')).toBe('Nueva-2024');
     await s.close();
   });
+});
+
+describe('profile picture on the phone', () => {
+  it.each([['12'], ['14']])(
+    'picks one gallery picture on Android %s without any permission question',
+    async (androidVersion) => {
+      const s = await phone.open({ androidVersion, picture: jpeg });
+      const seen = alerts(s);
+      await s.page.evaluate(() => document.getElementById('userImg')?.click());
+      const picked = await waitForCall(s.page, 'Camera.takePicture');
+      // Camera.js: [quality, destinationType, sourceType, targetWidth, targetHeight, encodingType,
+      // mediaType, ...]: picture data (0) from the photo library (0), pictures only (0).
+      const [, destination, source, , , , media] = picked.args;
+      expect({ destination, source, media }).toEqual({ destination: 0, source: 0, media: 0 });
+      await expect
+        .poll(() => s.page.evaluate(() => window.app.user.avatar))
+        .toMatch(/^data:image\/png;base64,/);
+      expect((await nativeCalls(s.page)).filter((c) => c.service === 'Permissions')).toEqual([]);
+      expect(seen).toEqual([]);
+      await s.close();
+    },
+  );
 
   it('tells that the picture cannot be loaded when the picker fails', async () => {
-    const s = await phone.open({ permission: 'granted', pictureError: 'Unable to create bitmap!' });
+    const s = await phone.open({ pictureError: 'Unable to create bitmap!' });
     const seen = alerts(s);
     await s.page.evaluate(() => {
       window.app.user.avatar = 'data:image/png;base64,AAAA';
@@ -169,13 +225,14 @@ describe('profile picture on the phone', () => {
   });
 
   it('changes nothing when the user leaves the picker without a picture', async () => {
-    const s = await phone.open({ permission: 'granted' });
+    // The picker's own words when the user leaves it: "No Image Selected".
+    const s = await phone.open();
     const seen = alerts(s);
     await s.page.evaluate(() => {
       window.app.user.avatar = 'data:image/png;base64,AAAA';
       document.getElementById('userImg')?.click();
     });
-    await waitForCall(s.page, 'camera.getPicture');
+    await waitForCall(s.page, 'Camera.takePicture');
     await new Promise((r) => setTimeout(r, 200));
     expect(seen).toEqual([]);
     expect(await s.page.evaluate(() => window.app.user.avatar)).toBe('data:image/png;base64,AAAA');
@@ -198,10 +255,42 @@ describe('password-reset link that opened the app', () => {
     ['a link of another kind', 'velmora://reset?sid=news&hash=x&email=y'],
   ])('does nothing after %s', async (_what, launchUrl) => {
     const s = await phone.open({ launchUrl });
-    await waitForCall(s.page, 'launch.getLastIntent');
+    await waitForCall(s.page, 'LaunchMyApp.getLastIntent');
     await new Promise((r) => setTimeout(r, 300));
     expect(await shownPopups(s.page)).not.toContain('changepwdForm');
     expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('');
+    await s.close();
+  });
+});
+
+describe('password-reset link that reaches the running app', () => {
+  const link = (hash: string) => `velmora://reset?sid=pass&hash=${hash}&email=ana%40example.com`;
+  const closeForm = (s: AppSession) => s.page.evaluate(() => window.app.utils.popup.close('changepwdForm'));
+
+  it('opens the new-password popup for a link tapped with the app in the background', async () => {
+    const s = await phone.open();
+    await waitForCall(s.page, 'LaunchMyApp.getLastIntent');
+    await s.page.evaluate((url) => window.__native.newIntent(url), link('w4rm%2F1'));
+    await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
+    expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('w4rm%2F1');
+    await s.close();
+  });
+
+  it('takes the starting link once, though the plugin also hands it on, and later links each once', async () => {
+    const s = await phone.open({ launchUrl: link('c0ld') });
+    await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
+    // The plugin's own start delivery (checkIntent, then handleOpenURL) has come and gone.
+    await waitForCall(s.page, 'LaunchMyApp.clearIntent');
+    await closeForm(s);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(await shownPopups(s.page)).not.toContain('changepwdForm');
+
+    await s.page.evaluate((url) => window.__native.newIntent(url), link('c0ld'));
+    await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
+    await closeForm(s);
+    await s.page.evaluate((url) => window.__native.newIntent(url), link('s3cond'));
+    await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
+    expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('s3cond');
     await s.close();
   });
 });

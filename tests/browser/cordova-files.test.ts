@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DATA_DIR, fileText, phoneSuite, pluginCalls } from './cordova-fakes';
+import { DATA_DIR, fileText, nativeCalls, phoneSuite } from './cordova-phone';
 import type { AppSession } from './harness';
 
 // The app on the Android side of the platform layer: start-up on "deviceready" and the JSON
@@ -34,10 +34,11 @@ describe('start-up on the phone', () => {
       shown: document.querySelector('.page.pageOn')?.id,
     }));
     expect(state).toEqual({ platform: 1, shown: 'main' });
-    const listened = (await pluginCalls(s.page)).map((c) => c.what);
-    expect(listened).toContain('listen.deviceready');
-    expect(listened).toContain('listen.backbutton');
-    expect(listened).toContain('launch.getLastIntent');
+    // A page handler of the back key takes it over from Android.
+    expect((await nativeCalls(s.page, 'CoreAndroid.overrideBackbutton')).map((c) => c.args)).toEqual([
+      [true],
+    ]);
+    expect(await nativeCalls(s.page, 'LaunchMyApp.getLastIntent')).toHaveLength(1);
     await s.close();
   });
 
@@ -57,9 +58,19 @@ describe('file store in the private data folder', () => {
     await s.page.evaluate(() => window.app.utils.textFile.create('userinf', { id: 7, sessionid: 'S1' }));
     // The start's own home writes log the same line: wait for this file's content itself.
     await expect.poll(() => fileText(s.page, `${DATA_DIR}userinf`)).toBe('{"id":7,"sessionid":"S1"}');
-    const asked = (await pluginCalls(s.page, 'file.get')).map((c) => c.args[0]);
-    expect(asked.every((path) => typeof path === 'string' && path.startsWith(DATA_DIR))).toBe(true);
+    // Every file is asked for inside the "files" file system, the app's private data folder.
+    const asked = (await nativeCalls(s.page, 'File.getFile')).map((c) => String(c.args[0]));
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.filter((base) => !/\/__cdvfile_files__\/$/.test(base))).toEqual([]);
     expect(await testFile(s, 'userinf')).toEqual({ read: { id: 7, sessionid: 'S1' } });
+    // The plugin's File record is read by the plugin's own FileReader, from its native address.
+    const reads = await nativeCalls(s.page, 'File.readAsText');
+    expect(reads.at(-1)?.args).toEqual([
+      expect.stringMatching(/\/__cdvfile_files__\/userinf$/),
+      'UTF-8',
+      0,
+      25,
+    ]);
     await s.close();
   });
 

@@ -5,10 +5,10 @@ import {
   EXTERNAL_DIR,
   fileNames,
   fileText,
+  nativeCalls,
   phoneSuite,
-  pluginCalls,
   waitForCall,
-} from './cordova-fakes';
+} from './cordova-phone';
 import type { AppSession, Fixtures } from './harness';
 
 // What the phone hands to other apps and to its own system: social profiles through the
@@ -18,7 +18,14 @@ import type { AppSession, Fixtures } from './harness';
 const phone = phoneSuite();
 
 const DOWNLOADS = `${EXTERNAL_DIR}Downloads/`;
-const IN_APP = 'location=no,toolbar=no,zoom=no,hardwareback=yes';
+/** The features the in-app view opens with, as a record. */
+function features(text: unknown): Record<string, string> {
+  return Object.fromEntries(
+    String(text)
+      .split(',')
+      .map((pair) => pair.split('=') as [string, string]),
+  );
+}
 
 function base64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('base64');
@@ -43,26 +50,43 @@ describe('social profiles', () => {
     await s.waitFor('panelists/entry');
     await s.idle();
     await s.page.click('#igBox');
-    expect((await waitForCall(s.page, 'browser.open')).args).toEqual([link, '_system', undefined]);
-    expect((await pluginCalls(s.page, 'appAvailability.check')).map((c) => c.args[0])).toEqual([
-      'com.instagram.android',
+    expect((await waitForCall(s.page, 'InAppBrowser.open')).args).toEqual([link, '_system', '']);
+    expect((await nativeCalls(s.page, 'AppAvailability.checkAvailability')).map((c) => c.args)).toEqual([
+      ['com.instagram.android'],
     ]);
     await s.close();
   });
 });
 
 describe('system colours', () => {
-  it('tints the status bar and the task-switcher header with the event colour once the home is drawn', async () => {
-    const home = {
-      event: { id: 2, colors: { first: 'c03a2b', second: '2b8cc0' }, language: 'esp', buttons: [] },
-    };
+  const home = {
+    event: { id: 2, colors: { first: 'c03a2b', second: '2b8cc0' }, language: 'esp', buttons: [] },
+  };
+
+  it('tints the status bar and the task-switcher header with the event colour and keeps the home', async () => {
     const s = await phone.open({}, { 'home/entry': { body: home } });
-    await waitForCall(s.page, 'statusbar.setBackgroundColor');
+    await waitForCall(s.page, 'HeaderColor.tint');
     await s.idle();
-    const bar = (await pluginCalls(s.page, 'statusbar.setBackgroundColor')).map((c) => c.args[0]);
-    const header = (await pluginCalls(s.page, 'headerColor.tint')).map((c) => c.args[0]);
-    expect(bar.at(-1)).toBe('#c03a2b');
-    expect(header.at(-1)).toBe('#c03a2b');
+    // The status bar gets the colour as red, green and blue; the header as the CSS text.
+    expect((await nativeCalls(s.page, 'SystemBarPlugin.setStatusBarBackgroundColor')).at(-1)?.args).toEqual([
+      192, 58, 43,
+    ]);
+    expect((await nativeCalls(s.page, 'HeaderColor.tint')).at(-1)?.args).toEqual(['#c03a2b']);
+    // The header's native side always answers "Invalid action": the home is drawn and kept all
+    // the same, and nothing is thrown.
+    await expect.poll(() => fileText(s.page, `${DATA_DIR}homecache`)).toContain('"c03a2b"');
+    expect(s.console.filter((line) => line.startsWith('PAGEERROR'))).toEqual([]);
+    expect(s.console.filter((line) => /Color de la cabecera/.test(line))).toEqual([]);
+    await s.close();
+  });
+
+  it('draws the kept home at the next start without dropping the cache file', async () => {
+    const cache = JSON.stringify({ version: 1, content: home });
+    const s = await phone.open({ files: { [`${DATA_DIR}homecache`]: cache } }, {});
+    await waitForCall(s.page, 'HeaderColor.tint');
+    await s.idle();
+    expect(s.sent('home/entry')).toEqual([]);
+    expect(await fileText(s.page, `${DATA_DIR}homecache`)).toBe(cache);
     await s.close();
   });
 });
@@ -102,7 +126,7 @@ describe('attachments', () => {
     await s.page.locator('#actsAttachList .attachRow:not([hidden])').nth(index).click();
   }
 
-  it('opens a PDF in the in-app viewer and downloads it into Downloads', async () => {
+  it('opens a PDF in the zoomable in-app viewer and downloads it into Downloads', async () => {
     const url = 'https://cms.example.com/files/programa.pdf';
     const s = await phone.open(
       { downloads: { [url]: base64(strToU8('%PDF-1.4 programa')) } },
@@ -110,12 +134,13 @@ describe('attachments', () => {
     );
     await openActivity(s);
     await tapAttachment(s);
-    const viewer = await waitForCall(s.page, 'browser.open');
+    const viewer = await waitForCall(s.page, 'InAppBrowser.open');
     expect(viewer.args[1]).toBe('_blank');
-    expect(viewer.args[2]).toBe(IN_APP);
+    // Pinch zoom on (a document must be zoomable), no zoom buttons, no address bar.
+    expect(features(viewer.args[2])).toMatchObject({ location: 'no', zoom: 'yes', zoomcontrols: 'no' });
     expect(String(viewer.args[0])).toContain(`url=${encodeURIComponent(url)}`);
-    const download = await waitForCall(s.page, 'transfer.download');
-    expect(download.args).toEqual([url, `${DOWNLOADS}Programa%20general.pdf`]);
+    const download = await waitForCall(s.page, 'FileTransfer.download');
+    expect(download.args.slice(0, 2)).toEqual([url, `${DOWNLOADS}Programa%20general.pdf`]);
     await expect.poll(() => fileText(s.page, `${DOWNLOADS}Programa general.pdf`)).toBe('%PDF-1.4 programa');
     await s.close();
   });
@@ -154,7 +179,7 @@ describe('attachments', () => {
     );
     const ownFile = (f: string) => appFiles.includes(f) || /^kept[0-9a-f]{8}$/.test(f.slice(DATA_DIR.length));
     expect(names.filter((f) => !f.startsWith(EXTERNAL_DIR) && !ownFile(f))).toEqual([]);
-    expect((await pluginCalls(s.page, 'browser.open')).length).toBe(0);
+    expect(await nativeCalls(s.page, 'InAppBrowser.open')).toEqual([]);
     await s.close();
   });
 
@@ -167,7 +192,90 @@ describe('attachments', () => {
     await openActivity(s);
     await tapAttachment(s);
     await expect.poll(() => fileText(s.page, `${DOWNLOADS}Agenda.xlsx`)).toBe('xlsx');
-    expect(await pluginCalls(s.page, 'browser.open')).toEqual([]);
+    expect(await nativeCalls(s.page, 'InAppBrowser.open')).toEqual([]);
+    await s.close();
+  });
+
+  it('reads the archive in slices and writes each entry in pieces, one entry after another', async () => {
+    const url = 'https://cms.example.com/files/fotos.zip';
+    // Random bytes do not compress: the archive is bigger than one slice of the reader.
+    const noise = (n: number, seed: number) =>
+      Uint8Array.from({ length: n }, (_, i) => (i * 7919 + seed * 104729) % 251);
+    const zip = zipSync({ 'a.bin': noise(100_000, 1), 'b.bin': noise(70_000, 2) }, { level: 0 });
+    const s = await phone.open(
+      { downloads: { [url]: base64(zip) } },
+      activity([{ name: 'Fotos.zip', type: 1, file: { url } }]),
+    );
+    await openActivity(s);
+    await tapAttachment(s);
+    await expect
+      .poll(() => s.page.evaluate((f) => window.__native.files.get(f)?.length, `${DOWNLOADS}Fotos/b.bin`))
+      .toBe(70_000);
+    const reads = (await nativeCalls(s.page, 'File.readAsArrayBuffer')).map(
+      (c) => c.args as [string, number, number],
+    );
+    expect(reads.length).toBeGreaterThan(2);
+    expect(Math.max(...reads.map(([, start, end]) => end - start))).toBeLessThanOrEqual(64 * 1024);
+    const bytes = await s.page.evaluate(
+      (dir) => ['a.bin', 'b.bin'].map((f) => [...(window.__native.files.get(dir + f) ?? [])]),
+      `${DOWNLOADS}Fotos/`,
+    );
+    expect(bytes[0]).toEqual([...noise(100_000, 1)]);
+    expect(bytes[1]).toEqual([...noise(70_000, 2)]);
+    // Several writes per entry: no entry was ever held whole.
+    expect((await nativeCalls(s.page, 'File.write')).length).toBeGreaterThan(2);
+    await s.close();
+  });
+
+  it('skips an entry whose name Android refuses (":") and unpacks the rest', async () => {
+    const url = 'https://cms.example.com/files/notas.zip';
+    const zip = zipSync({
+      'notas:v2.txt': strToU8('dos'),
+      'dir:x/a.txt': strToU8('a'),
+      'bien.txt': strToU8('bien'),
+    });
+    const s = await phone.open(
+      { downloads: { [url]: base64(zip) } },
+      activity([{ name: 'Notas.zip', type: 1, file: { url } }]),
+    );
+    await openActivity(s);
+    await tapAttachment(s);
+    await expect.poll(() => fileText(s.page, `${DOWNLOADS}Notas/bien.txt`)).toBe('bien');
+    await expect.poll(() => s.console.some((l) => l.startsWith('Entradas omitidas:'))).toBe(true);
+    expect(s.console.find((l) => l.startsWith('Entradas omitidas:'))).toBe(
+      'Entradas omitidas: notas:v2.txt, dir:x/a.txt',
+    );
+    expect(s.console.filter((l) => l.startsWith('DESCARGA FALLIDA'))).toEqual([]);
+    await s.close();
+  });
+
+  it('stops unpacking an archive that announces more than the unpacking limit', async () => {
+    const url = 'https://cms.example.com/files/bomba.zip';
+    const zip = zipSync({ 'primero.txt': strToU8('uno'), 'enorme.bin': strToU8('x'.repeat(1000)) });
+    // The second entry claims 4 GB once unpacked, in its local and its central header.
+    const view = new DataView(zip.buffer);
+    let claimed = 0;
+    for (let at = 0; at + 30 < zip.length; at++) {
+      const signature = view.getUint32(at, true);
+      const local = signature === 0x04034b50;
+      const central = signature === 0x02014b50;
+      if (!local && !central) continue;
+      const nameAt = at + (local ? 30 : 46);
+      const nameLength = view.getUint16(at + (local ? 26 : 28), true);
+      if (new TextDecoder().decode(zip.slice(nameAt, nameAt + nameLength)) !== 'enorme.bin') continue;
+      view.setUint32(at + (local ? 22 : 24), 0xf0000000, true);
+      claimed++;
+    }
+    expect(claimed).toBe(2);
+    const s = await phone.open(
+      { downloads: { [url]: base64(zip) } },
+      activity([{ name: 'Bomba.zip', type: 1, file: { url } }]),
+    );
+    await openActivity(s);
+    await tapAttachment(s);
+    await expect.poll(() => s.console.some((l) => l.startsWith('DESCARGA FALLIDA'))).toBe(true);
+    expect(await fileText(s.page, `${DOWNLOADS}Bomba/primero.txt`)).toBe('uno');
+    expect(await fileText(s.page, `${DOWNLOADS}Bomba/enorme.bin`)).toBeUndefined();
     await s.close();
   });
 });

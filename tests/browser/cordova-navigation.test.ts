@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phoneSuite, pluginCalls, shownPopups, waitForCall } from './cordova-fakes';
+import { nativeCalls, phoneSuite, shownPopups, waitForCall } from './cordova-phone';
 
 // The hardware back key ("backbutton") and leaving the app through the exit confirmation.
 
 const phone = phoneSuite();
 
-const back = (page: Page) => page.evaluate(() => window.__cordovaFake.back());
+const back = (page: Page) => page.evaluate(() => window.__native.back());
 const shownPage = (page: Page) => page.evaluate(() => document.querySelector('.page.pageOn')?.id);
 const menuShown = (page: Page) =>
   page.evaluate(
@@ -33,7 +33,7 @@ describe('back key on the phone', () => {
     await back(s.page);
     await expect.poll(() => shownPopups(s.page)).toEqual([]);
     expect(await shownPage(s.page)).toBe('main');
-    expect(await pluginCalls(s.page, 'app.exitApp')).toEqual([]);
+    expect(await nativeCalls(s.page, 'CoreAndroid.exitApp')).toEqual([]);
     await s.close();
   });
 
@@ -60,7 +60,7 @@ describe('exit button', () => {
     await back(s.page);
     await s.page.waitForFunction(() => document.getElementById('exitAppConfirm')?.style.display === 'block');
     await s.page.click('#confirmExit');
-    await waitForCall(s.page, 'app.exitApp');
+    await waitForCall(s.page, 'CoreAndroid.exitApp');
     await expect.poll(() => shownPopups(s.page)).toEqual([]);
     await s.close();
   });

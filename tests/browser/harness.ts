@@ -34,13 +34,14 @@ export interface DistServer {
   close(): Promise<void>;
 }
 
-/** Serves the built app on 127.0.0.1 at a free port. */
-export async function serveDist(): Promise<DistServer> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+/** Serves the built app (or another folder laid out like it) on 127.0.0.1 at a free port. */
+export async function serveDist(root = DIST): Promise<DistServer> {
+  if (!existsSync(join(root, 'index.html')))
+    throw new Error(`${root} has no index.html: run \`npm run build\` first`);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) {
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
       res.writeHead(404).end();
       return;
     }

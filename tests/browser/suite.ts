@@ -9,14 +9,17 @@ import { type DistServer, launch, serveDist } from './harness';
 import { type RunningService, startService } from './with-service';
 
 /**
- * One Chromium and one server of the built app for a test file: started before its tests,
- * closed after them; `ready` receives both.
+ * One Chromium and one server of the built app (or of the folder `root` names) for a test file:
+ * started before its tests, closed after them; `ready` receives both.
  */
-export function fixtureSuite(ready: (browser: Browser, server: DistServer) => void): void {
+export function fixtureSuite(
+  ready: (browser: Browser, server: DistServer) => void,
+  root?: () => string,
+): void {
   let browser: Browser | undefined;
   let server: DistServer | undefined;
   beforeAll(async () => {
-    server = await serveDist();
+    server = await serveDist(root?.());
     browser = await launch();
     ready(browser, server);
   });
