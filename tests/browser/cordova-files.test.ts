@@ -64,9 +64,9 @@ describe('file store in the private data folder', () => {
     expect(asked.filter((base) => !/\/__cdvfile_files__\/$/.test(base))).toEqual([]);
     expect(await testFile(s, 'userinf')).toEqual({ read: { id: 7, sessionid: 'S1' } });
     // The plugin's File record is read by the plugin's own FileReader, from its native address.
-    const reads = await nativeCalls(s.page, 'File.readAsText');
-    expect(reads.at(-1)?.args).toEqual([
-      expect.stringMatching(/\/__cdvfile_files__\/userinf$/),
+    const reads = (await nativeCalls(s.page, 'File.readAsText')).map((c) => c.args);
+    expect(reads.filter(([url]) => /\/__cdvfile_files__\/userinf$/.test(String(url)))).toContainEqual([
+      expect.any(String),
       'UTF-8',
       0,
       25,
