@@ -138,7 +138,11 @@ function saveIndex(kept: KeptIndex): Promise<void> {
   return writeFile(INDEX_FILE, kept);
 }
 
-/** Keeps a 200 answer of a listed service; the oldest kept answers make room when needed. */
+/**
+ * Keeps a 200 answer of a listed service; the oldest kept answers make room when needed. The
+ * index is written before the answer's file, so it always knows every file that may exist; a
+ * file that an interrupted write left out is simply not found later.
+ */
 export function keepAnswer(service: string, params: Params, answer: unknown, size: number): Promise<void> {
   if (!KEPT_SERVICES[service] || size > KEPT_LIMIT) return Promise.resolve();
   const key = keptKey(service, params);
@@ -150,34 +154,40 @@ export function keepAnswer(service: string, params: Params, answer: unknown, siz
     // An older copy of this request, or another key that landed on the same file, is replaced.
     kept.entries = kept.entries.filter((e) => e.key !== key && e.file !== file);
     kept.entries.sort((a, b) => a.at - b.at);
+    const dropped: KeptEntry[] = [];
     let total = kept.entries.reduce((sum, e) => sum + e.size, 0) + size;
     while (total > KEPT_LIMIT && kept.entries.length > 0) {
       const oldest = kept.entries.shift() as KeptEntry;
       total -= oldest.size;
-      await remove(oldest.file);
+      dropped.push(oldest);
     }
-    await writeFile(file, { key, at, answer } satisfies KeptFile);
     kept.entries.push({ key, file, user, size, at });
     await saveIndex(kept);
+    for (const e of dropped) await remove(e.file);
+    await writeFile(file, { key, at, answer } satisfies KeptFile);
   });
 }
 
-/** The kept answer of the same request, if there is a readable one; a corrupt copy is deleted. */
+/**
+ * The kept answer of the same request, if there is a readable one. Its file is named after
+ * the request, so it is found even when the index was lost; a corrupt copy is deleted.
+ */
 export function keptAnswer(service: string, params: Params): Promise<KeptAnswer | undefined> {
   if (!KEPT_SERVICES[service]) return Promise.resolve(undefined);
   const key = keptKey(service, params);
+  const file = fileOf(key);
   return serial(async () => {
-    const kept = await loadIndex();
-    const entry = kept.entries.find((e) => e.key === key);
-    if (!entry) return undefined;
-    const stored = await readRecord(entry.file);
+    const stored = await readRecord(file);
+    if (stored.state === 'missing') return undefined;
     const value = stored.state === 'found' ? (stored.value as Partial<KeptFile> | null) : null;
     if (value && typeof value === 'object' && value.key === key && typeof value.at === 'number') {
       return { answer: value.answer ?? {}, at: value.at };
     }
+    // Unreadable, or the file of another request whose name clashed: neither is this answer.
     console.log(`COPIA ILEGIBLE ${service}`);
-    kept.entries = kept.entries.filter((e) => e !== entry);
-    await remove(entry.file);
+    const kept = await loadIndex();
+    kept.entries = kept.entries.filter((e) => e.file !== file);
+    await remove(file);
     await saveIndex(kept);
     return undefined;
   });

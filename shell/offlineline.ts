@@ -33,16 +33,15 @@ function show(text: string): void {
   el.hidden = false;
 }
 
-/** Says that the screen shows kept data, and from when; an older time wins over a newer one. */
+/** Says that the screen shows kept data, and from when: the oldest of the data on screen. */
 export function showKeptData(at: number): void {
   const el = line();
-  const shown = Number(el?.dataset.at ?? Number.POSITIVE_INFINITY);
-  if (el && !el.hidden && el.dataset.kind === 'data' && shown <= at) return;
-  show(msg(OFFLINE_DATA).replace('{time}', clockTime(at)));
-  if (el) {
-    el.dataset.kind = 'data';
-    el.dataset.at = String(at);
-  }
+  if (!el) return;
+  const shown = !el.hidden && el.dataset.kind === 'data' ? Number(el.dataset.at) : Number.NaN;
+  const oldest = Number.isFinite(shown) ? Math.min(shown, at) : at;
+  show(msg(OFFLINE_DATA).replace('{time}', clockTime(oldest)));
+  el.dataset.kind = 'data';
+  el.dataset.at = String(oldest);
 }
 
 /** Says that a change was not saved for want of a network. */

@@ -119,6 +119,11 @@ function exchange(
       } catch (error) {
         console.error(`ERROR EN ${service}`, error);
       }
+      if (fresh) {
+        if (service === 'app/cache') noteModules(parsed.answer);
+        // Queued before the handler runs, so whatever the handler stores after it finds it kept.
+        void keepAnswer(service, params, parsed.answer, body.length).catch(() => undefined);
+      }
       try {
         response(parsed.answer, parsed.status);
       } catch (error) {
@@ -126,10 +131,6 @@ function exchange(
         console.error(`ERROR EN ${service}`, error);
       } finally {
         if (overlay) app.utils.wait.off(id);
-      }
-      if (fresh) {
-        if (service === 'app/cache') noteModules(parsed.answer);
-        void keepAnswer(service, params, parsed.answer, body.length).catch(() => undefined);
       }
     });
 }

@@ -60,11 +60,36 @@ describe('the browser build as an installable web app', () => {
     // The first visit installs the worker; it serves the page from the next load on.
     await s.page.reload();
     await s.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The home is kept, and the programme was fetched ahead of need.
+    const kept = () =>
+      s.page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const read = (name: string) =>
+          root.getFileHandle(name).then(
+            (h) => h.getFile().then((f) => f.text()),
+            () => '',
+          );
+        const home = (await read('homecache')).startsWith('{');
+        const index = await read('keptanswers');
+        const ahead = index.includes('"ahead"');
+        const file = /"file":"(kept[0-9a-f]{8})"/.exec(index)?.[1];
+        const copy = file ? (await read(file)).startsWith('{"key":"activities/list') : false;
+        return [home, ahead, copy];
+      });
+    await expect.poll(kept, { timeout: 10000 }).toEqual([true, true, true]);
     await own.close();
 
     await s.page.reload();
     await started(s);
     expect(await s.page.evaluate(() => document.querySelector('.page.pageOn')?.id)).toBe('main');
+    await s.page.waitForSelector('#homeScreen .banner');
+    await s.page.evaluate(() => {
+      window.app.utils.backBtn('main', 'activities');
+      window.app.utils.gotoPage('activities');
+    });
+    await s.idle();
+    expect(await s.page.locator('#dateActsList .actRow:not([hidden])').count()).toBeGreaterThan(10);
+    expect(await s.page.locator('#offlineLine').textContent()).toMatch(/^Sin conexión · datos de \d\d:\d\d$/);
     expect(s.console.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     await s.close();
     await context.close();

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forgetUser, KEPT_LIMIT, keepAnswer, keptAnswer, keptKey } from '../../shell/keptanswers';
+import {
+  forgetUser,
+  KEPT_LIMIT,
+  keepAnswer,
+  keptAnswer,
+  keptKey,
+  resetKeptAnswers,
+} from '../../shell/keptanswers';
 import { clockTime } from '../../shell/offlineline';
 import { aheadOfNeed } from '../../shell/webservice';
 import { flush, setupApp } from './setup-app';
@@ -113,6 +120,13 @@ describe('kept answers in the file store', () => {
     expect(await keptAnswer('panelists/list', {})).toBeUndefined();
     expect(keptFiles()).toEqual([]);
     expect(index().entries).toEqual([]);
+  });
+
+  it('finds a kept answer by its request even when the index was lost', async () => {
+    await keepAnswer('sites/entry', { siteid: 4 }, { entry: { name: 'Jardín' } }, 20);
+    env.fake.fileMap.delete('keptanswers');
+    resetKeptAnswers();
+    expect((await keptAnswer('sites/entry', { siteid: 4 }))?.answer).toEqual({ entry: { name: 'Jardín' } });
   });
 
   it('starts afresh from an index that cannot be read', async () => {
