@@ -59,8 +59,11 @@ describe('social profiles', () => {
 });
 
 describe('system colours', () => {
+  // One button: a home with nothing to draw is not kept.
+  const sites = ['', '', '', 'color', 'evc1', 'gradienteH2', 'sites', '', 'sede'];
+  const button = { content: { id: 4 }, width: 100, title: 'Sedes', dsc: '', url: '', options: sites };
   const home = {
-    event: { id: 2, colors: { first: 'c03a2b', second: '2b8cc0' }, language: 'esp', buttons: [] },
+    event: { id: 2, colors: { first: 'c03a2b', second: '2b8cc0' }, language: 'esp', buttons: [button] },
   };
 
   it('tints the status bar and the task-switcher header with the event colour and keeps the home', async () => {
