@@ -60,17 +60,6 @@ describe('handleURLAndroid', () => {
     expect(app.pwdhash).toBe('');
     expect(changeForm().style.display).toBe('');
   });
-});
-
-describe('links that reach the running app', () => {
-  let app: App;
-  let fake: FakePlatform;
-  const changeForm = () => document.getElementById('changepwdForm') as HTMLElement;
-
-  beforeEach(() => {
-    ({ app, fake } = setupApp());
-    app.pwdhash = '';
-  });
 
   it('opens the new-password popup for a reset link tapped while the app runs', async () => {
     app.utils.handleURLAndroid();
