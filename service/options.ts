@@ -56,6 +56,14 @@ export interface ServiceOptions {
   loginMaxPerAddress: number;
   /** Hold of the first slowed failure; it doubles with each further failure of the account. */
   loginDelayMs: number;
+  /** The request line and headers must arrive within this many seconds. */
+  headersTimeoutSeconds: number;
+  /** The whole request, body included, must arrive within this many seconds. */
+  requestTimeoutSeconds: number;
+  /** A connection on which nothing moves for this many seconds is closed. */
+  idleTimeoutSeconds: number;
+  /** Connections one client address may hold open at once. */
+  maxConnectionsPerAddress: number;
   logger: FastifyServerOptions['logger'];
 }
 
@@ -87,6 +95,10 @@ export const defaults: ServiceOptions = {
   loginMaxPerAccount: 10,
   loginMaxPerAddress: 100,
   loginDelayMs: 250,
+  headersTimeoutSeconds: 10,
+  requestTimeoutSeconds: 60,
+  idleTimeoutSeconds: 30,
+  maxConnectionsPerAddress: 256,
   logger: false,
 };
 
@@ -132,6 +144,19 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   set('loginMaxPerAccount', number('VELMORA_SERVICE_LOGIN_MAX_PER_ACCOUNT', v('LOGIN_MAX_PER_ACCOUNT')));
   set('loginMaxPerAddress', number('VELMORA_SERVICE_LOGIN_MAX_PER_ADDRESS', v('LOGIN_MAX_PER_ADDRESS')));
   set('loginDelayMs', number('VELMORA_SERVICE_LOGIN_DELAY_MS', v('LOGIN_DELAY_MS')));
+  set(
+    'headersTimeoutSeconds',
+    number('VELMORA_SERVICE_HEADERS_TIMEOUT_SECONDS', v('HEADERS_TIMEOUT_SECONDS')),
+  );
+  set(
+    'requestTimeoutSeconds',
+    number('VELMORA_SERVICE_REQUEST_TIMEOUT_SECONDS', v('REQUEST_TIMEOUT_SECONDS')),
+  );
+  set('idleTimeoutSeconds', number('VELMORA_SERVICE_IDLE_TIMEOUT_SECONDS', v('IDLE_TIMEOUT_SECONDS')));
+  set(
+    'maxConnectionsPerAddress',
+    number('VELMORA_SERVICE_MAX_CONNECTIONS_PER_ADDRESS', v('MAX_CONNECTIONS_PER_ADDRESS')),
+  );
   const host = v('SMTP_HOST');
   if (host) {
     const port = number('VELMORA_SERVICE_SMTP_PORT', v('SMTP_PORT')) ?? 587;
@@ -164,6 +189,9 @@ export function resolveOptions(partial: Partial<ServiceOptions>): ServiceOptions
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must be http(s)`);
     if (url.search || url.hash) throw new Error(`${key} must not have a query or fragment`);
     if (key === 'publicUrl') options.publicUrl = url.origin;
+  }
+  if (options.headersTimeoutSeconds > options.requestTimeoutSeconds) {
+    throw new Error('headersTimeoutSeconds must not be longer than requestTimeoutSeconds');
   }
   return options;
 }

@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import { googleVerifier } from './auth/google';
 import { importEventFile } from './content/import';
 import { jsonRepresentation, representation, sendRepresentation } from './http/cacheable';
+import { capConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { badRequest, installErrorHandlers } from './http/errors';
 import { requestSerializer } from './http/logging';
 import { formFields, largestField, multipartLimits } from './http/multipart';
@@ -79,12 +80,22 @@ export function staticCacheControl(root: string, path: string): string {
 export async function buildServer(partial: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
   const options = resolveOptions(partial);
   const store = openStore(options.dbPath);
+  const limits = {
+    headersTimeoutMs: options.headersTimeoutSeconds * 1000,
+    requestTimeoutMs: options.requestTimeoutSeconds * 1000,
+    idleTimeoutMs: options.idleTimeoutSeconds * 1000,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress,
+  };
   const app = Fastify({
+    ...serverTimeouts(limits),
     logger: loggerOption(options.logger),
     bodyLimit: 64 * 1024,
     trustProxy: false,
   });
   app.decorate('store', store);
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, (address) =>
+    app.log.warn({ remoteAddress: address }, 'connection refused: the address holds too many connections'),
+  );
   app.addHook('onClose', async () => store.close());
   installErrorHandlers(app);
 

@@ -356,7 +356,7 @@ describe('paths', () => {
 
 describe('headers', () => {
   const HOME = `/app/api/home/entry.php?screenwidth=400&screenheight=800&pushtoken=-1&platform=-1`;
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['a Host that is not a host name', { host: '../../etc' }],
     ['a Host with a port out of range', { host: 'localhost:99999999' }],
     ['an empty Host', { host: '' }],
@@ -365,14 +365,8 @@ describe('headers', () => {
     ['an Origin that is not allowed', { origin: 'https://evil.example.com' }],
     ['a Content-Length on a GET', { 'content-length': '5' }],
     ['a Forwarded-For list', { 'x-forwarded-for': '1.2.3.4, 5.6.7.8' }],
-  ])('%s is not a fault', async (_what, headers) => {
-    sound(
-      await send(HOME, {
-        headers: headers as Record<string, string>,
-        body: headers['content-length'] ? 'abcde' : undefined,
-      }),
-      _what,
-    );
+  ])('%s is not a fault', async (what, headers) => {
+    sound(await send(HOME, { headers, body: headers['content-length'] ? 'abcde' : undefined }), what);
   });
 
   it('closes a request whose head is beyond what the server reads, without a fault', async () => {
