@@ -177,45 +177,48 @@ function sound(a: Raw, what: string) {
   if (a.body !== '') expect(() => JSON.parse(a.body), what).not.toThrow();
 }
 
-const answers: Raw[] = [];
-
 describe('every parameter of every service', () => {
   it('covers the 24 services', () => {
     expect(Object.keys(valid()).sort()).toEqual(Object.keys(services).sort());
   });
 
-  it.each(Object.keys(services))('%s: each parameter missing, hostile or given twice', async (service) => {
-    const base = valid()[service];
-    const names = Object.keys(base);
-    // Everything missing at once, then each parameter missing on its own.
-    sound(await call(service, []), `${service} with nothing`);
-    for (const name of names) {
-      const others = Object.entries(base).filter(([k]) => k !== name);
-      sound(await call(service, others), `${service} without ${name}`);
-      for (const h of HOSTILE) {
-        const value = h.raw !== undefined ? { raw: h.raw } : (h.value as string);
-        const pairs: [string, string | { raw: string }][] = [...others, [name, value]];
-        const a = await call(service, pairs);
-        sound(a, `${service} ${name} = ${h.name}`);
-        if (h.value && h.value.length > 1000) expect(a.body).not.toContain(h.value.slice(0, 1000));
-        answers.push(a);
+  it.each(Object.keys(services))(
+    '%s: each parameter missing, hostile or given twice',
+    async (service) => {
+      const base = valid()[service];
+      const names = Object.keys(base);
+      // Everything missing at once, then each parameter missing on its own.
+      sound(await call(service, []), `${service} with nothing`);
+      for (const name of names) {
+        const others = Object.entries(base).filter(([k]) => k !== name);
+        sound(await call(service, others), `${service} without ${name}`);
+        for (const h of HOSTILE) {
+          const value = h.raw !== undefined ? { raw: h.raw } : (h.value as string);
+          const pairs: [string, string | { raw: string }][] = [...others, [name, value]];
+          const a = await call(service, pairs);
+          sound(a, `${service} ${name} = ${h.name}`);
+          if (h.value && h.value.length > 1000) expect(a.body).not.toContain(h.value.slice(0, 1000));
+        }
+        // Given twice, with the valid value both times and with two different values.
+        sound(await call(service, [...Object.entries(base), [name, base[name]]]), `${service} ${name} twice`);
+        sound(
+          await call(service, [...Object.entries(base), [name, 'other']]),
+          `${service} ${name} twice, differing`,
+        );
       }
-      // Given twice, with the valid value both times and with two different values.
-      sound(await call(service, [...Object.entries(base), [name, base[name]]]), `${service} ${name} twice`);
-      sound(
-        await call(service, [...Object.entries(base), [name, 'other']]),
-        `${service} ${name} twice, differing`,
-      );
-    }
-    // A name the service does not know, and parameters whose names are hostile.
-    for (const h of HOSTILE) {
-      if (h.value === undefined || h.value.length > 1000) continue;
-      sound(
-        await call(service, [...Object.entries(base), [h.value || 'x', '1']]),
-        `${service} name ${h.name}`,
-      );
-    }
-  });
+      // A name the service does not know, and parameters whose names are hostile.
+      for (const h of HOSTILE) {
+        if (h.value === undefined || h.value.length > 1000) continue;
+        sound(
+          await call(service, [...Object.entries(base), [h.value || 'x', '1']]),
+          `${service} name ${h.name}`,
+        );
+      }
+      // Log-in and registration hash every password digest that passes its checks; on a busy
+      // machine their hundreds of calls take a while.
+    },
+    120_000,
+  );
 });
 
 describe('bodies, methods and content types', () => {
