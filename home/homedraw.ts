@@ -1,6 +1,6 @@
 import type { HomeBlock as HomeBlockAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
-import { cssPicture, type RichBatch, richBatch } from '../shell/richtext';
+import { type RichBatch, richBatch } from '../shell/richtext';
 import { app } from '../shell/state';
 import { listOf, text } from '../shell/status';
 import { part } from '../shell/templates';
@@ -8,6 +8,7 @@ import { aheadOfNeed } from '../shell/webservice';
 import { buttonTarget, markButton, onBannerTap, onButtonTap, onSocialButtonTap } from './blockactions';
 import { eventColor, styleBackground } from './colors';
 import { stopClocks } from './countdown';
+import { showPicture } from './picturefetch';
 import { eventSocial, type Network } from './social';
 
 // The home screen is a list of blocks that the service defines: banners, countdowns, sponsor
@@ -48,7 +49,7 @@ function drawBackground(el: HTMLElement, block: HomeBlock): void {
   if (kind === 'image') {
     const url = text(block.url);
     if (url === '') return;
-    el.style.backgroundImage = cssPicture(url);
+    showPicture(el, url);
     el.classList.add('hasPicture');
     const size = option(block, 5);
     if (size !== '') el.style.backgroundSize = size;

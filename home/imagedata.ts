@@ -1,5 +1,6 @@
 import { safePictureUrl } from '../shell/richtext';
 import type { Utils } from '../shell/types';
+import { localPicture } from './picturefetch';
 
 // A picture at an address turned into a data URL: loaded without credentials, drawn at its
 // own size on an off-screen canvas and encoded. The home cache keeps its pictures this way so
@@ -45,5 +46,7 @@ export const convertImgToBase64: Utils['convertImgToBase64'] = (
     callback(dataUrl, img.dataset.id);
   };
   img.onerror = () => fail('load');
-  img.src = address;
+  // An address is loaded from the page's one copy of the picture, which its drawing shares.
+  if (address.startsWith('data:')) img.src = address;
+  else void localPicture(address).then((local) => (img.src = local ?? address));
 };

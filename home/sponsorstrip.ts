@@ -1,8 +1,8 @@
 import type { Received, SponsorListAnswer } from '../contract/answers';
-import { cssPicture } from '../shell/richtext';
 import { app } from '../shell/state';
 import { text } from '../shell/status';
 import type { Utils } from '../shell/types';
+import { showPicture } from './picturefetch';
 
 // A sponsor strip shows one picture at a time and moves on by fading ("d") or sliding ("h").
 // Frames lie on top of each other; the style sheet animates the first (fade) or the second
@@ -65,7 +65,7 @@ export const drawImg: Utils['drawImg'] = (rsp, cnt, imgids, format, time) => {
     picture.className = 'imagen';
     picture.setAttribute('sponsorid', text(sponsor.id));
     picture.setAttribute('role', 'button');
-    picture.style.backgroundImage = cssPicture(sponsor.image);
+    showPicture(picture, sponsor.image);
     picture.addEventListener('click', () => app.pages.main.sponsors.entry(text(sponsor.id)));
     frame.append(picture);
     cnt.append(frame);

@@ -72,6 +72,8 @@ export function fakePlatform(): FakePlatform {
     http: {
       get: (url) => request('GET', url, []),
       postMultipart: (url, fields) => request('POST', url, fields),
+      // No bytes: the app then shows and converts pictures by their addresses.
+      picture: async () => null,
     },
     files: withMirror(
       {

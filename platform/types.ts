@@ -13,6 +13,11 @@ export interface Http {
   get(url: string): Promise<HttpResult>;
   /** Multipart form POST; fields go in the given order. */
   postMultipart(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResult>;
+  /**
+   * The bytes of a picture, fetched without credentials (the browser's cache may answer);
+   * null when it cannot be had, or its server does not let the page read it.
+   */
+  picture(url: string): Promise<Blob | null>;
 }
 
 export type CreateResult =

@@ -19,4 +19,12 @@ export const http: Http = {
     for (const [name, value] of fields) form.append(name, value);
     return send(url, { method: 'POST', body: form });
   },
+  async picture(url) {
+    try {
+      const response = await fetch(url, { credentials: 'omit', mode: 'cors' });
+      return response.ok ? await response.blob() : null;
+    } catch {
+      return null;
+    }
+  },
 };

@@ -68,7 +68,15 @@ describe('home against the reference service', () => {
   let firstTitles: string[];
 
   it('first start draws the home and leaves a homecache whose pictures are all PNG data', async () => {
-    s = await openApp(browser, { url: service.url });
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      serviceWorkers: 'block',
+    });
+    const fetched = new Map<string, number>();
+    context.on('request', (r) => {
+      if (r.url().includes('/cms/api/')) fetched.set(r.url(), (fetched.get(r.url()) ?? 0) + 1);
+    });
+    s = await openApp(browser, { url: service.url, context });
     await s.page.waitForSelector('#homeScreen .banner');
     await s.page.waitForSelector('#homeScreen .btnsponCnt .imagen');
     const record = await completedHome(s);
@@ -79,6 +87,9 @@ describe('home against the reference service', () => {
     ];
     expect(pictures.length).toBeGreaterThan(3);
     for (const picture of pictures) expect(picture).toMatch(/^data:image\/png;base64,/);
+    // shown and converted from one fetch of each picture
+    expect(fetched.size).toBe(new Set(pictures).size);
+    expect([...fetched].filter(([, n]) => n !== 1)).toEqual([]);
     expect(s.sent('home/entry')).toHaveLength(1);
     expect(s.sent('sponsors/list').length).toBe(buttons.filter((b) => b.content.id === 3).length);
     firstTitles = (await blockTitles(s)) as string[];

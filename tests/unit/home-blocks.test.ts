@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { styleBackground } from '../../home/colors';
+import type { FakePlatform } from '../../platform/fake';
 import type { App } from '../../shell/types';
-import { block, freshApp } from './home-support';
+import { block, flush, freshApp } from './home-support';
 
 let app: App;
+let fake: FakePlatform;
 
 beforeEach(async () => {
-  ({ app } = await freshApp());
+  ({ app, fake } = await freshApp());
   Object.assign(app.event, {
     evc1: '#1f84fe',
     evc2: '#8000ff',
@@ -97,13 +99,45 @@ describe('banner', () => {
     expect((el.querySelector('.bannerDsc') as HTMLElement).style.textAlign).toBe('right');
   });
 
-  it('a picture background takes its size; with an empty url neither is set', () => {
+  it('a picture background takes its size; with an empty url neither is set', async () => {
     const el = banner({ url: 'https://cms.test/b.png' }, ['', '', '', 'image', '', 'contain']);
+    await flush();
+    // no bytes from the platform: the address itself is shown
     expect(el.style.backgroundImage).toContain('https://cms.test/b.png');
     expect(el.style.backgroundSize).toBe('contain');
     const bare = banner({ url: '' }, ['', '', '', 'image', '', 'contain']);
     expect(bare.style.backgroundImage).toBe('');
     expect(bare.style.backgroundSize).toBe('');
+  });
+
+  it('a picture is fetched once and shown, and converted, from that one copy', async () => {
+    const asked: string[] = [];
+    fake.http.picture = async (url) => {
+      asked.push(url);
+      return new Blob(['png'], { type: 'image/png' });
+    };
+    const a = banner({ url: 'https://cms.test/b.png' }, ['', '', '', 'image']);
+    const b = banner({ url: 'https://cms.test/b.png' }, ['', '', '', 'image']);
+    const embedded = banner({ url: 'data:image/png;base64,QQ==' }, ['', '', '', 'image']);
+    expect(embedded.style.backgroundImage).toContain('data:image/png;base64,QQ==');
+    const loads: string[] = [];
+    const original = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      configurable: true,
+      set(value: string) {
+        loads.push(value);
+      },
+    });
+    try {
+      app.utils.convertImgToBase64('https://cms.test/b.png', () => {});
+      await flush();
+    } finally {
+      if (original) Object.defineProperty(HTMLImageElement.prototype, 'src', original);
+    }
+    expect(asked).toEqual(['https://cms.test/b.png']);
+    expect(a.style.backgroundImage).toMatch(/^url\("blob:/);
+    expect(b.style.backgroundImage).toBe(a.style.backgroundImage);
+    expect(loads).toEqual([a.style.backgroundImage.slice(5, -2)]);
   });
 
   it('a colour background follows the colour name and style', () => {

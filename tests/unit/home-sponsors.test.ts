@@ -61,7 +61,7 @@ describe('drawImg', () => {
 
   const frames = () => [...area.children] as HTMLElement[];
 
-  it('draws rotating fade frames with their delays and pictures', () => {
+  it('draws rotating fade frames with their delays and pictures', async () => {
     app.utils.drawImg([sponsor(1, 1), sponsor(2, 2), sponsor(3, 1)], area, '1-2', 'd', '4');
     expect(frames().map((f) => [f.getAttribute('imgid'), f.className, f.style.animationDelay])).toEqual([
       ['1', 'imgFrm1 imgCnt', '3s'],
@@ -69,6 +69,7 @@ describe('drawImg', () => {
     ]);
     const picture = frames()[0].querySelector<HTMLElement>('.imagen');
     expect(picture?.getAttribute('sponsorid')).toBe('1');
+    await flush();
     expect(picture?.style.backgroundImage).toContain('https://cdn.test/s1.png');
   });
 

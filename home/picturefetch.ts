@@ -1,0 +1,39 @@
+import { platform } from '../platform';
+import { cssPicture, safePictureUrl } from '../shell/richtext';
+
+// A picture of the home is shown as a background and also converted to PNG data for the home
+// cache. Left to themselves, the background and the conversion's cross-origin load would each
+// fetch it (they do not share the browser's cache entry); instead each address is fetched once
+// and both use the page's own copy of its bytes.
+
+const fetched = new Map<string, Promise<string | null>>();
+
+/**
+ * The picture at an http(s) address as an address of the page's own (blob:), fetched once
+ * however often it is shown or converted; null when its bytes cannot be had, and the caller
+ * then uses the address itself.
+ */
+export function localPicture(url: string): Promise<string | null> {
+  let copy = fetched.get(url);
+  if (!copy) {
+    copy = platform.http.picture(url).then((blob) => (blob ? URL.createObjectURL(blob) : null));
+    // A failure is not kept: a later drawing may find the picture reachable again.
+    void copy.then((local) => {
+      if (local === null) fetched.delete(url);
+    });
+    fetched.set(url, copy);
+  }
+  return copy;
+}
+
+/** A picture from the service as an element's background: picture data at once, an address through its one fetch. */
+export function showPicture(el: HTMLElement, url: unknown): void {
+  const address = safePictureUrl(url);
+  if (address === null || address.startsWith('data:')) {
+    el.style.backgroundImage = cssPicture(url);
+    return;
+  }
+  void localPicture(address).then((local) => {
+    el.style.backgroundImage = local === null ? cssPicture(address) : `url("${local}")`;
+  });
+}
