@@ -93,9 +93,39 @@ function toUpper(el: Element): void {
   }
 }
 
+let inertDocument: Document | undefined;
+
+/** A document without a window, where parsed markup loads and runs nothing. */
+function inert(): Document {
+  inertDocument ??= document.implementation.createHTMLDocument('');
+  return inertDocument;
+}
+
+/**
+ * Texts already cleaned, by their text as the service sent it, each as a box of cleaned nodes
+ * in the inert document. The cleaning depends on nothing but the text, so a text seen again
+ * (the agenda's two views show every description; lists repeat places and names) is copied
+ * from its box instead of being parsed and sanitised anew. The oldest go first past the limit.
+ */
+const cleaned = new Map<string, HTMLElement>();
+const CLEANED_LIMIT = 5000;
+
+function remember(html: string, box: HTMLElement): void {
+  cleaned.set(html, box);
+  if (cleaned.size > CLEANED_LIMIT) cleaned.delete(cleaned.keys().next().value as string);
+}
+
+/** Puts a copy of a cleaned box's nodes in place; the box stays as it is for the next use. */
+function place(el: Element, box: HTMLElement, upper: boolean): void {
+  wireLinks();
+  el.replaceChildren(...(box.cloneNode(true) as HTMLElement).childNodes);
+  if (upper) toUpper(el);
+}
+
 export function richBatch(): RichBatch {
-  let inert: Document | undefined;
   let root: HTMLElement | undefined;
+  /** This batch's texts not cleaned before, each parsed once however often it is queued. */
+  const fresh = new Map<string, HTMLElement>();
   const queued: Array<{ el: Element; box: HTMLElement; upper: boolean }> = [];
   return {
     add(el, value, upper = false) {
@@ -105,23 +135,29 @@ export function richBatch(): RichBatch {
         el.textContent = upper ? html.toUpperCase() : html;
         return;
       }
-      inert ??= document.implementation.createHTMLDocument('');
-      root ??= inert.createElement('div');
-      const box = inert.createElement('div');
-      box.innerHTML = html;
-      root.append(box);
+      const known = cleaned.get(html);
+      if (known) {
+        place(el, known, upper);
+        return;
+      }
+      let box = fresh.get(html);
+      if (!box) {
+        root ??= inert().createElement('div');
+        box = inert().createElement('div');
+        box.innerHTML = html;
+        root.append(box);
+        fresh.set(html, box);
+      }
       queued.push({ el, box, upper });
     },
     flush() {
       if (!root || queued.length === 0) return;
       purifier.sanitize(root, { ...PROFILE, IN_PLACE: true });
-      wireLinks();
-      for (const { el, box, upper } of queued) {
-        el.replaceChildren(...box.childNodes);
-        if (upper) toUpper(el);
-      }
-      queued.length = 0;
       root.replaceChildren();
+      for (const [html, box] of fresh) remember(html, box);
+      fresh.clear();
+      for (const { el, box, upper } of queued) place(el, box, upper);
+      queued.length = 0;
     },
   };
 }

@@ -143,6 +143,53 @@ describe('rich text', () => {
   });
 });
 
+describe('rich text drawn again', () => {
+  it('both agenda views show the same texts cleaned alike, each drawing a copy of its own', async () => {
+    const site = { name: '<i>Sala</i> uno' };
+    const day = { date: '2027-05-10' };
+    const activity = (id: number, dsc: string) => ({
+      id,
+      name: `A${id}`,
+      timefrom: '09:00',
+      timeto: '10:00',
+      dsc,
+      site,
+      day,
+    });
+    const hostile = CASES.map(([, html], i) => activity(i + 1, html));
+    const s = await open({
+      'activities/list': (req) =>
+        req.params.some(([n, v]) => n === 'order' && v === '0')
+          ? { body: { records: [{ day, activities: hostile }] } }
+          : { body: { records: [{ site, activities: hostile }] } },
+    });
+    await go(s, 'activities');
+    await s.page.waitForSelector('#siteActsList .actGroupHead');
+    const shown = (panel: string) =>
+      s.page.$$eval(`#${panel} .actRow:not([hidden]) .actRowDsc`, (els) => els.map((e) => e.innerHTML));
+    const expected = CASES.map(([, , out]) => out);
+    expect(await shown('dateActsList')).toEqual(expected);
+    expect(await shown('siteActsList')).toEqual(expected);
+    // The site name in capitals in the site view's head, as sent in the day view's rows.
+    expect(await s.page.$eval('#siteActsList .actGroupHead .actGroupTxt', (e) => e.innerHTML)).toBe(
+      '<i>SALA</i> UNO',
+    );
+    expect(
+      await s.page.$$eval('#dateActsList .actRow:not([hidden]) .actRowCorner', (els) => [
+        ...new Set(els.map((e) => e.innerHTML)),
+      ]),
+    ).toEqual(['<i>Sala</i> uno']);
+    // A change to one drawing reaches no later one.
+    await s.page.$$eval('#dateActsList .actRowDsc', (els) => {
+      for (const e of els) e.append('cambiado');
+    });
+    await s.page.evaluate(() => window.app.pages.activities.list(1));
+    await s.idle();
+    expect(await shown('siteActsList')).toEqual(expected);
+    await s.close();
+  });
+});
+
 describe('fields the service sends as rich text', () => {
   const RICH = '<i>Caracas</i> &amp; <b>Valencia</b>';
   const home = {
