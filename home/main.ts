@@ -17,7 +17,6 @@ export const main: Pages['main'] = {
     // The session file and the cache check run side by side; neither waits for the other.
     const first = !app.pages.main.load;
     if (first) restoreSession();
-    const shown = first ? drawMirror() : undefined;
     loadShown(
       'homecache',
       'home',
@@ -26,7 +25,7 @@ export const main: Pages['main'] = {
         startRecord(version);
         app.pages.main.homeload();
       },
-      shown,
+      first ? drawMirror : undefined,
     );
     app.pages.main.load = true;
   },

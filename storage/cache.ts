@@ -37,17 +37,19 @@ export function load(
  * Draw first, check after: the record kept in `file` goes to `show` as soon as it is read,
  * before the service has answered. When the service then names another version, or no file
  * is kept, `error` is called as in `load`; when it names the same version nothing more
- * happens. `shown` is the text of a copy drawn already (the start's mirror of the file): the
- * file is drawn again only when its text differs, since the file is what counts.
+ * happens. `drawNow` runs once the request and the file's reading are on their way: it may draw
+ * a copy of the file that needs no waiting (the start's mirror of the file) and give back the
+ * text it drew; the file is then drawn again only when its text differs, since the file is what
+ * counts.
  */
 export function loadShown(
   file: string,
   id: string,
   show: (record: CacheRecord) => void,
   error: (version?: string | number) => void,
-  shown?: string,
+  drawNow?: () => string | undefined,
 ): void {
-  check(file, id, { show, shown, succes: () => {}, error });
+  check(file, id, { show, drawNow, succes: () => {}, error });
 }
 
 interface Check {
@@ -55,7 +57,7 @@ interface Check {
   /** No usable cache; `version` is the module's current one, when the service named it. */
   error(version?: string | number): void;
   show?(record: CacheRecord): void;
-  shown?: string;
+  drawNow?(): string | undefined;
 }
 
 function check(file: string, id: string, on: Check): void {
@@ -65,6 +67,7 @@ function check(file: string, id: string, on: Check): void {
   let modules: ModuleVersion[] | undefined;
   let unreachable = false;
   let kept: CacheRecord | 'pending' | 'missing' = 'pending';
+  let shown: string | undefined;
   const decide = () => {
     if ((modules === undefined && !unreachable) || kept === 'pending') return;
     if (modules === undefined) {
@@ -124,7 +127,7 @@ function check(file: string, id: string, on: Check): void {
     (stored, text) => {
       const record = stored as CacheRecord;
       app.cache = record;
-      if (on.show && text !== on.shown) on.show(record);
+      if (on.show && text !== shown) on.show(record);
       kept = record;
       decide();
     },
@@ -133,4 +136,6 @@ function check(file: string, id: string, on: Check): void {
       decide();
     },
   );
+  // Both callbacks above come later, once the file system has answered.
+  shown = on.drawNow?.();
 }
