@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -47,9 +48,10 @@ function iconSymbol(name: string): string {
   return `<symbol id="i-${name}" viewBox="${viewBox}" ${paint}>${body.trim()}</symbol>`;
 }
 
-function scriptIconNames(): string[] {
+const SCRIPT_DIRS = ['shell', 'home', 'content', 'account', 'surveys', 'notify', 'storage'];
+
+function scriptIconNames(dirs: string[]): string[] {
   const names = new Set<string>();
-  const dirs = ['shell', 'home', 'content', 'account', 'surveys', 'notify', 'storage'];
   for (const dir of dirs) {
     const full = resolve(import.meta.dirname, dir);
     let files: string[] = [];
@@ -67,23 +69,53 @@ function scriptIconNames(): string[] {
   return [...names];
 }
 
+const pageIconNames = (html: string) => [...html.matchAll(/href="#i-([a-z0-9-]+)"/g)].map((m) => m[1]);
+
+/**
+ * The icons the home shows at start: those of its own screen and those the start's scripts
+ * (the shell and the home) draw. The first HTML holds only these; every other icon is in a
+ * sprite file of the build, which the app fetches once (the browser keeps it) and adds to the
+ * page after the first frame, so that every icon id exists once the app has started.
+ */
+function homeIconNames(): Set<string> {
+  return new Set([
+    ...scriptIconNames(['shell', 'home']),
+    ...pageIconNames(readFileSync(join(root, 'screens/main.html'), 'utf8')),
+  ]);
+}
+
 function pagePlugin(): Plugin {
+  let serving = false;
+  let later: { fileName: string; source: string } | undefined;
   return {
     name: 'velmora-page',
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
         const full = expandIncludes(html);
-        const names = new Set<string>(scriptIconNames());
-        for (const m of full.matchAll(/href="#i-([a-z0-9-]+)"/g)) names.add(m[1]);
-        const sprite = `<svg xmlns="http://www.w3.org/2000/svg" style="display:none" aria-hidden="true">${[
-          ...names,
-        ]
-          .sort()
+        const names = new Set<string>([...scriptIconNames(SCRIPT_DIRS), ...pageIconNames(full)]);
+        // The development server keeps them all in the page.
+        const home = serving ? names : homeIconNames();
+        const first = [...names].filter((n) => home.has(n)).sort();
+        const rest = [...names].filter((n) => !home.has(n)).sort();
+        let more = '';
+        if (rest.length > 0) {
+          const source = `<svg xmlns="http://www.w3.org/2000/svg">${rest.map(iconSymbol).join('')}</svg>`;
+          const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+          later = { fileName: `assets/icons-${hash}.svg`, source };
+          more = ` data-more="./${later.fileName}"`;
+        }
+        const sprite = `<svg id="iconSprite"${more} xmlns="http://www.w3.org/2000/svg" style="display:none" aria-hidden="true">${first
           .map(iconSymbol)
           .join('')}</svg>`;
         return full.replace('<!-- @icons -->', sprite);
       },
+    },
+    generateBundle() {
+      if (later) this.emitFile({ type: 'asset', fileName: later.fileName, source: later.source });
     },
   };
 }

@@ -74,6 +74,7 @@ export function fakePlatform(): FakePlatform {
       postMultipart: (url, fields) => request('POST', url, fields),
       // No bytes: the app then shows and converts pictures by their addresses.
       picture: async () => null,
+      asset: async () => null,
     },
     files: withMirror(
       {

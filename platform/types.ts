@@ -18,6 +18,8 @@ export interface Http {
    * null when it cannot be had, or its server does not let the page read it.
    */
   picture(url: string): Promise<Blob | null>;
+  /** A file of the app's own build as text, through the browser's cache; null when it cannot be had. */
+  asset(url: string): Promise<string | null>;
 }
 
 export type CreateResult =

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { loadIcons } from './icons';
 import { app } from './state';
 
 export function initialize(): void {
@@ -22,6 +23,7 @@ export function receivedEvent(_id: string): void {
   // The app's own files are kept for offline starts once the page has loaded, so the first
   // drawing never shares the network with them.
   afterLoad(() => platform.offline.keepAppFiles());
+  afterPaint(loadIcons);
 }
 
 function afterLoad(run: () => void): void {

@@ -19,6 +19,14 @@ export const http: Http = {
     for (const [name, value] of fields) form.append(name, value);
     return send(url, { method: 'POST', body: form });
   },
+  async asset(url) {
+    try {
+      const response = await fetch(url);
+      return response.ok ? await response.text() : null;
+    } catch {
+      return null;
+    }
+  },
   async picture(url) {
     try {
       const response = await fetch(url, { credentials: 'omit', mode: 'cors' });

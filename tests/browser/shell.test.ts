@@ -16,6 +16,34 @@ async function ready(session: AppSession): Promise<void> {
 }
 
 describe('start-up', () => {
+  it('the first page holds the icons of the home; the others arrive once after start, so every icon is there', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      serviceWorkers: 'block',
+    });
+    const sprites: string[] = [];
+    context.on('request', (r) => {
+      if (/\/assets\/icons-[0-9a-f]+\.svg$/.test(r.url())) sprites.push(r.url());
+    });
+    const first = await (await fetch(server.url)).text();
+    const inline = [...first.matchAll(/<symbol id="(i-[a-z0-9-]+)"/g)].map((m) => m[1]);
+    expect(inline).toEqual(expect.arrayContaining(['i-user', 'i-sparkles', 'i-map-pin', 'i-loader-circle']));
+    expect(inline).not.toContain('i-arrow-left');
+    const s = await openApp(browser, { url: server.url, fixtures: {}, context });
+    await ready(s);
+    await s.page.waitForSelector('#iconSprite #i-arrow-left', { state: 'attached' });
+    const icons = await s.page.evaluate(() => {
+      const wanted = [...document.querySelectorAll('use')].map((u) => u.getAttribute('href') ?? '');
+      const missing = wanted.filter((href) => !document.querySelector(`symbol${href}`));
+      const ids = [...document.querySelectorAll('symbol')].map((sym) => sym.id);
+      return { missing, twice: ids.filter((id, i) => ids.indexOf(id) !== i) };
+    });
+    expect(icons).toEqual({ missing: [], twice: [] });
+    expect(sprites).toHaveLength(1);
+    await s.close();
+    await context.close();
+  });
+
   it('opens main with an empty history and checks the API version', async () => {
     const s = await openApp(browser, { url: server.url, fixtures: {} });
     await ready(s);
