@@ -1,141 +1,231 @@
 // Start-up benchmark of the home in headless Chromium against the reference service on
-// loopback: time from navigation to the home's blocks on screen, cold (no files of the app's)
-// and warm (homecache current), with the requests each start sends; beside them a blank page
-// that sends the same two requests as a warm start, and the size of the built app.
-// Run with `npm run bench:home` after `npm run build` (BENCH_RUNS=20 starts of each kind).
+// loopback: time from navigation to the home's blocks on screen, cold (no files of the app's,
+// empty HTTP cache) and warm (homecache current, the browser's cache as the last start left
+// it), beside a floor page that shows one element and sends no request, served by the same
+// service. The kinds take turns in every round, so a busy moment of the machine weighs on all
+// of them alike. The page reports through a CDP binding (Runtime.addBinding) that a small
+// observer calls once the target is in the page, on the next frame; nothing polls the page.
+// Also printed: picture requests of a cold start against the distinct pictures, a step trace
+// of one warm start, and the bytes of the built app.
+// Run with `npm run bench:home` after `npm run build` (BENCH_RUNS=20 rounds).
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DIST, launch } from '../tests/browser/harness';
 import { startService } from '../tests/browser/with-service';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const VIEWPORT = { width: 360, height: 740 };
+const BINDING = 'velmoraBenchShown';
 
-// Records, in the page's own clock, when the home first shows blocks.
-const WATCH_HOME = `
+// The target of each page: the home's first block, or the floor page's one element. The
+// observer reports on the frame after the target arrived, when it is on screen.
+const WATCH = `
   new MutationObserver((_, observer) => {
-    const home = document.getElementById('homeScreen');
-    if (home && home.querySelector('.btnCntrl')) {
-      window.__homeDrawn = performance.now();
-      observer.disconnect();
-    }
+    if (!document.querySelector('#homeScreen .btnCntrl, #floor')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => ${BINDING}(String(performance.now())));
   }).observe(document, { childList: true, subtree: true });
 `;
 
-// The same two requests a warm start sends, side by side, from a page with nothing else.
-const BLANK_PAGE = `<!doctype html><meta charset="utf-8"><title>blank</title><script>
-  Promise.all(['app/version', 'app/cache'].map((s) =>
-    fetch('app/api/' + s + '.php?').then((r) => r.json()))).then(() => { window.__homeDrawn = performance.now(); });
-</script>`;
+const FLOOR_PAGE = '<!doctype html><meta charset="utf-8"><title>floor</title><p id="floor">Velmora</p>\n';
 
 interface Start {
   ms: number;
-  api: number;
-  pictures: number;
+  api: string[];
+  pictures: string[];
 }
 
-async function timeStart(context: BrowserContext, url: string): Promise<Start> {
-  const page: Page = await context.newPage();
-  let api = 0;
-  let pictures = 0;
-  page.on('request', (r) => {
-    if (r.url().includes('/app/api/')) api += 1;
-    else if (r.url().includes('/cms/api/')) pictures += 1;
+/** Installs the binding and the observer for the next navigation; resolves with the target's time. */
+async function watch(context: BrowserContext, page: Page): Promise<Promise<number>> {
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: BINDING });
+  await cdp.send('Page.enable');
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH });
+  return new Promise<number>((resolve) => {
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === BINDING) resolve(Number(event.payload));
+    });
   });
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __homeDrawn?: number }).__homeDrawn !== undefined,
-    null,
-    {
-      timeout: 30000,
-    },
-  );
-  const ms = await page.evaluate(() => (window as unknown as { __homeDrawn: number }).__homeDrawn);
-  // Let the start finish its work (the completed homecache is written after the drawing).
-  await page.waitForFunction(() => document.querySelectorAll('.waitScreen').length === 0);
-  await page.waitForTimeout(300);
+}
+
+/** One navigation, timed by the page's own clock from navigation start to the target shown. */
+async function timeStart(context: BrowserContext, url: string): Promise<Start> {
+  const page = await context.newPage();
+  const api: string[] = [];
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.includes('/app/api/')) api.push(path.replace(/^.*\/app\/api\//, ''));
+    else if (path.includes('/cms/api/')) pictures.push(path);
+  });
+  const shown = await watch(context, page);
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await Promise.race([
+    shown,
+    new Promise<number>((_, reject) => setTimeout(() => reject(new Error(`no target at ${url}`)), 30000)),
+  ]);
+  // Let the start finish its work: the completed homecache, every picture embedded, is written
+  // after the drawing (its synchronous copy follows the file, and is easier to look at).
+  await page.waitForLoadState('load');
+  if (!url.endsWith('.html')) {
+    await page.waitForFunction(
+      () => {
+        const text = localStorage.getItem('velmora.mirror:homecache') ?? '';
+        return text.includes('"sponsors"') && !/"(url|image)":"http/.test(text);
+      },
+      null,
+      { timeout: 60000, polling: 100 },
+    );
+  }
+  await page.waitForTimeout(200);
   await page.close();
   return { ms, api, pictures };
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+interface Step {
+  name: string;
+  at: number;
+}
+
+/** Where the time of one warm start goes, from the page's navigation and resource timings. */
+async function traceWarm(browser: Browser, url: string): Promise<Step[]> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
-  await context.addInitScript(WATCH_HOME);
-  return context;
+  await timeStart(context, url);
+  const page = await context.newPage();
+  const shown = await watch(context, page);
+  await page.goto(url);
+  const target = await shown;
+  await page.waitForTimeout(300);
+  const steps = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const list: Array<{ name: string; at: number }> = [
+      { name: 'HTML answered', at: nav.responseEnd },
+      { name: 'page parsed (DOM interactive)', at: nav.domInteractive },
+      { name: 'DOMContentLoaded', at: nav.domContentLoadedEventStart },
+    ];
+    for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const name = new URL(r.name).pathname.replace(/^.*\//, '');
+      list.push(
+        { name: `${name} requested`, at: r.startTime },
+        { name: `${name} answered`, at: r.responseEnd },
+      );
+    }
+    for (const p of performance.getEntriesByType('paint')) list.push({ name: p.name, at: p.startTime });
+    return list;
+  });
+  await context.close();
+  steps.push({ name: 'home on screen (the frame after its first block)', at: target });
+  return steps.sort((a, b) => a.at - b.at);
 }
 
-function stats(starts: Start[]): string {
-  const ms = starts.map((s) => s.ms).sort((a, b) => a - b);
-  const at = (q: number) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))];
-  const api = [...new Set(starts.map((s) => s.api))].join('/');
-  const pictures = [...new Set(starts.map((s) => s.pictures))].join('/');
-  return `median ${at(0.5).toFixed(0).padStart(4)} ms  p90 ${at(0.9).toFixed(0).padStart(4)} ms  service requests ${api}  picture requests ${pictures}`;
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
-function median(starts: Start[]): number {
-  const ms = starts.map((s) => s.ms).sort((a, b) => a - b);
-  return ms[Math.floor(ms.length / 2)];
+function p90(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(0.9 * sorted.length))];
 }
 
+function line(label: string, starts: Start[]): string {
+  const ms = starts.map((s) => s.ms);
+  const api = [...new Set(starts.map((s) => s.api.join(' ')))].join(' | ') || '-';
+  const pictures = [...new Set(starts.map((s) => s.pictures.length))].join('/');
+  return `  ${label.padEnd(26)} median ${median(ms).toFixed(1).padStart(6)} ms  p90 ${p90(ms).toFixed(1).padStart(6)} ms  picture requests ${pictures}  service requests: ${api}`;
+}
+
+/** The bytes a start loads before the home shows: the page, its script and its style sheet. */
 function sizes(): string[] {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const first = new Set(
+    [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+      (m) => m[1],
+    ),
+  );
+  const rows: Array<[string, Buffer[]]> = [['HTML', [readFileSync(join(DIST, 'index.html'))]]];
+  const assets = readdirSync(join(DIST, 'assets'));
+  for (const ext of ['.js', '.css']) {
+    rows.push([
+      ext === '.js' ? 'JS' : 'CSS',
+      assets
+        .filter((f) => extname(f) === ext && first.has(`assets/${f}`))
+        .map((f) => readFileSync(join(DIST, 'assets', f))),
+    ]);
+  }
+  const later = assets.filter(
+    (f) => !first.has(`assets/${f}`) && ['.js', '.css', '.svg'].includes(extname(f)),
+  );
   const lines: string[] = [];
-  const assets = join(DIST, 'assets');
-  const groups: Record<string, Buffer[]> = { '.js': [], '.css': [] };
-  for (const file of readdirSync(assets)) groups[extname(file)]?.push(readFileSync(join(assets, file)));
-  groups['.html'] = [readFileSync(join(DIST, 'index.html'))];
-  const names: Record<string, string> = { '.js': 'JS', '.css': 'CSS', '.html': 'HTML (page, icon sprite)' };
-  for (const [ext, files] of Object.entries(groups)) {
+  let total = 0;
+  for (const [name, files] of rows) {
     const raw = files.reduce((n, f) => n + f.length, 0);
     const gz = files.reduce((n, f) => n + gzipSync(f, { level: 9 }).length, 0);
-    lines.push(
-      `  ${names[ext].padEnd(26)} ${kb(raw).padStart(9)} raw  ${kb(gz).padStart(8)} gzip  (${files.length} file(s))`,
-    );
+    total += gz;
+    lines.push(`  ${name.padEnd(5)} ${kb(raw).padStart(9)} raw  ${kb(gz).padStart(8)} gzip`);
   }
+  lines.push(`  before the home shows: ${kb(total)} gzip (aim 40 kB)`);
+  if (later.length > 0) lines.push(`  loaded later or on demand: ${later.join(', ')}`);
   return lines;
 }
 
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const service = await startService({ dbPath: join(dir, 'bench.sqlite') });
+  // The built app with the floor page beside it, so that both come from the same server.
+  const staticDir = join(dir, 'dist');
+  cpSync(DIST, staticDir, { recursive: true });
+  writeFileSync(join(staticDir, 'bench-floor.html'), FLOOR_PAGE);
+  const service = await startService({ dbPath: join(dir, 'bench.sqlite'), staticDir });
   const browser = await launch();
+  const newContext = () => browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
+    const floorUrl = `${service.url}bench-floor.html`;
     const cold: Start[] = [];
     const warm: Start[] = [];
-    const blank: Start[] = [];
-    const blankUrl = `${service.url}bench-blank.html`;
-    const blankContext = await newContext(browser);
-    await blankContext.route(blankUrl, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: BLANK_PAGE }),
-    );
-    // One throw-away start of each kind warms the service and the browser up alike; then the
-    // kinds take turns, so that a busy moment of the machine weighs on all of them.
-    await timeStart(await newContext(browser), service.url).catch(() => undefined);
-    await timeStart(blankContext, blankUrl).catch(() => undefined);
-    for (let i = 0; i < RUNS; i++) {
-      const context = await newContext(browser);
-      cold.push(await timeStart(context, service.url));
-      warm.push(await timeStart(context, service.url));
+    const floor: Start[] = [];
+    // One throw-away round warms the service and the browser up alike.
+    for (let i = -1; i < RUNS; i++) {
+      const context = await newContext();
+      const c = await timeStart(context, service.url);
+      const w = await timeStart(context, service.url);
       await context.close();
-      blank.push(await timeStart(blankContext, blankUrl));
+      const floorContext = await newContext();
+      const f = await timeStart(floorContext, floorUrl);
+      await floorContext.close();
+      if (i < 0) continue;
+      cold.push(c);
+      warm.push(w);
+      floor.push(f);
     }
-    await blankContext.close();
+    const distinct = new Set(cold.flatMap((s) => s.pictures)).size;
+    const ratio = (a: Start[]) => (median(a.map((s) => s.ms)) / median(floor.map((s) => s.ms))).toFixed(2);
 
     console.log(
-      `Home start in headless Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, reference service on loopback, ${RUNS} runs each`,
+      `Home start in headless Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, reference service on loopback, ${RUNS} interleaved rounds`,
     );
-    console.log('Navigation to the home drawn:');
-    console.log(`  cold (no files)            ${stats(cold)}`);
-    console.log(`  warm (homecache current)   ${stats(warm)}`);
-    console.log(`  blank page, same 2 requests ${stats(blank)}`);
-    console.log(`  warm / blank               ${(median(warm) / median(blank)).toFixed(2)}x (medians)`);
+    console.log('Navigation to the target on screen:');
+    console.log(line('floor (one element)', floor));
+    console.log(line('cold (no files)', cold));
+    console.log(line('warm (homecache current)', warm));
+    console.log(
+      `  warm / floor ${ratio(warm)}x (aim 2.0x)   cold / floor ${ratio(cold)}x (aim 4x)   (medians)`,
+    );
+    console.log(
+      `  cold start: ${cold[0]?.pictures.length ?? 0} picture requests for ${distinct} distinct pictures`,
+    );
+    console.log('One warm start, step by step (ms from navigation):');
+    for (const step of await traceWarm(browser, service.url)) {
+      console.log(`  ${step.at.toFixed(1).padStart(7)}  ${step.name}`);
+    }
     console.log('Built app (dist/):');
-    for (const line of sizes()) console.log(line);
+    for (const l of sizes()) console.log(l);
   } finally {
     await browser.close();
     await service.close();
