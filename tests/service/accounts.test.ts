@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDigest } from '../../service/auth/secrets';
 import { type GoogleKeys, startGoogleKeys } from '../../service/testing/google';
-import { md5, type Running, SCREEN, signUp, startService } from './helpers';
+import { collectLog, md5, type Running, SCREEN, signUp, startService } from './helpers';
 
 let s: Running;
 let google: GoogleKeys;
@@ -445,13 +444,7 @@ describe('password recovery', () => {
   });
 
   it('refuses with 400 naming the settings, and a warning, to build a reset link for a Host it does not trust', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, stream } = collectLog();
     const logged = await startService({ logger: { level: 'warn', stream } });
     try {
       await hostileHost(logged, lines);

@@ -2,19 +2,12 @@
 // left idle, and more connections from one address than the cap allows.
 
 import { connect, type Socket } from 'node:net';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Running, startService } from './helpers';
+import { collectLog, type Running, startService } from './helpers';
 
 let s: Running;
-const logLines: string[] = [];
+const { lines: logLines, stream } = collectLog();
 beforeAll(async () => {
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      logLines.push(String(chunk));
-      done();
-    },
-  });
   s = await startService({
     headersTimeoutSeconds: 1,
     requestTimeoutSeconds: 2,

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServiceOptions } from '../../service/server';
 import type { Store } from '../../service/store/types';
@@ -98,4 +99,16 @@ export async function signUp(s: Running, name = 'Ana Tester', password = 'secret
   const login = await s.get('login/login', { usr: email, pwd: md5(password), pushtoken: -1 });
   if (login.status !== 200) throw new Error(`log-in failed: ${login.status}`);
   return { id: login.body.id as number, email, password, sessionid: login.body.sessionid as string };
+}
+
+/** A log stream for the service that keeps each line written, for tests that read the log. */
+export function collectLog(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream };
 }

@@ -1,17 +1,10 @@
 import { request } from 'node:http';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5, type Running, SCREEN, signUp, startService } from './helpers';
+import { collectLog, md5, type Running, SCREEN, signUp, startService } from './helpers';
 
 let s: Running;
-const logLines: string[] = [];
+const { lines: logLines, stream } = collectLog();
 beforeAll(async () => {
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      logLines.push(String(chunk));
-      done();
-    },
-  });
   s = await startService({ logger: { level: 'debug', stream } });
 });
 afterAll(() => s.close());
