@@ -1,13 +1,20 @@
+import { notificaciones } from '../notify';
 import { platform } from '../platform';
 import { showSessionIcons } from '../shell/headericons';
+import { gotoPage } from '../shell/navigation';
+import { inpterror, msgerror, popup, wait } from '../shell/popups';
 import { settings } from '../shell/settings';
 import { app } from '../shell/state';
 import { field, onStatus } from '../shell/status';
 import type { Params } from '../shell/types';
+import { callWS } from '../shell/webservice';
 import { writeFile } from '../storage/write';
 import { errorText, inputOf, typed } from './fields';
+import { MD5 } from './md5';
 import { BAD_LOGIN, MISSING_FIELDS } from './messages';
 import { forgetLogin, rememberIsOn, rememberLogin } from './remember';
+import { seguridad } from './seguridad';
+import { usermenu } from './usermenu';
 
 // Log-in with a user name or e-mail and a password, or with a Google account.
 
@@ -16,7 +23,7 @@ export const GOOGLE_WAIT = 'waitgoog';
 
 /** The push registration id as the service expects it: "-1" until the device is registered. */
 export function pushToken(): string {
-  return String(app.utils.notificaciones.id_fcm);
+  return String(notificaciones.id_fcm);
 }
 
 /** The Google sign-in both the log-in and the registration use. */
@@ -35,16 +42,16 @@ export function googleDisconnect(): void {
 function signedIn(answer: unknown, usr: string, pwd: string): void {
   if (rememberIsOn()) rememberLogin(usr, pwd);
   else forgetLogin();
-  app.utils.popup.close('loginForm');
+  popup.close('loginForm');
   const sessionid = field(answer, 'sessionid');
   const id = Number(field(answer, 'id'));
   app.user.sessionid = typeof sessionid === 'string' ? sessionid : String(sessionid ?? '');
   app.user.id = Number.isFinite(id) ? id : 0;
-  app.utils.gotoPage('main');
+  gotoPage('main');
   showSessionIcons(true);
   // The token is cleared below; the file never holds it.
   writeFile('userinf', { ...app.user, tokenid: '' });
-  app.utils.usermenu.entry();
+  usermenu.entry();
   app.user.tokenid = '';
 }
 
@@ -52,18 +59,18 @@ export function login(): void {
   const usr = typed('logUser');
   const pwd = typed('logPwd');
   const params: Params = { usr };
-  if (pwd !== '') params.pwd = app.utils.MD5(pwd);
+  if (pwd !== '') params.pwd = MD5(pwd);
   if (app.user.tokenid !== '') params.tokenid = app.user.tokenid;
   params.pushtoken = pushToken();
 
   if (usr === '' || (pwd === '' && app.user.tokenid === '')) {
-    if (usr === '') app.utils.inpterror('logUser');
-    if (pwd === '') app.utils.inpterror('logPwd');
-    app.utils.msgerror('logError', MISSING_FIELDS);
+    if (usr === '') inpterror('logUser');
+    if (pwd === '') inpterror('logPwd');
+    msgerror('logError', MISSING_FIELDS);
     return;
   }
 
-  app.utils.callWS(
+  callWS(
     'GET',
     'login/login',
     params,
@@ -72,9 +79,9 @@ export function login(): void {
         200: (answer) => signedIn(answer, usr, pwd),
         400: () => {},
         401: (answer) => {
-          app.utils.inpterror('logUser');
-          app.utils.inpterror('logPwd');
-          app.utils.msgerror('logError', BAD_LOGIN);
+          inpterror('logUser');
+          inpterror('logPwd');
+          msgerror('logError', BAD_LOGIN);
           console.log(answer);
         },
       },
@@ -84,21 +91,21 @@ export function login(): void {
 }
 
 export function googleLog(): void {
-  app.utils.wait.on(GOOGLE_WAIT);
+  wait.on(GOOGLE_WAIT);
   googleSignIn().then(
     (account) => {
       try {
         inputOf('logUser').value = account.email;
         app.user.tokenid = account.idToken;
-        app.pages.main.seguridad.login();
+        seguridad.login();
       } finally {
         googleDisconnect();
-        app.utils.wait.off(GOOGLE_WAIT);
+        wait.off(GOOGLE_WAIT);
       }
     },
     (error) => {
       console.log(`${errorText(error)} ERROR DENTRO DE GOOGLE`);
-      app.utils.wait.off(GOOGLE_WAIT);
+      wait.off(GOOGLE_WAIT);
     },
   );
 }

@@ -1,6 +1,7 @@
-import { app } from '../shell/state';
+import { popup } from '../shell/popups';
 import { inputOf, isEnter } from './fields';
 import { rememberIsOn, setRemember } from './remember';
+import { seguridad } from './seguridad';
 import { openLogin, userIconAction } from './usericon';
 
 // Wiring of the account popups. The log-in and new-password popups act when Enter is
@@ -32,7 +33,7 @@ function toggleEye(eye: HTMLElement): void {
 }
 
 export function wireAccountPopups(): void {
-  const s = app.pages.main.seguridad;
+  const s = seguridad;
   for (const eye of document.querySelectorAll<HTMLElement>('.eyeIc')) {
     eye.addEventListener('click', () => toggleEye(eye));
   }
@@ -43,8 +44,8 @@ export function wireAccountPopups(): void {
   onEnter('logPwd', 'keyup', () => s.login());
   tap('loginBtn', () => s.login());
   tap('remembLogin', () => setRemember(!rememberIsOn()));
-  tap('forgotLog', () => app.utils.popup.open('recoverForm'));
-  tap('regisBtnLog', () => app.utils.popup.open('regisForm'));
+  tap('forgotLog', () => popup.open('recoverForm'));
+  tap('regisBtnLog', () => popup.open('regisForm'));
 
   tap('signupGoog', () => s.googleReg());
   onEnter('regName', 'keydown', focusOn('regEmail'));
@@ -56,7 +57,7 @@ export function wireAccountPopups(): void {
 
   onEnter('recoverEmail', 'keydown', () => s.forgot());
   tap('recoverBtn', () => s.forgot());
-  tap('recoverdetBtn', () => app.utils.popup.close('recoverdetForm'));
+  tap('recoverdetBtn', () => popup.close('recoverdetForm'));
 
   onEnter('changePwd', 'keyup', focusOn('changePwd2'));
   onEnter('changePwd2', 'keyup', () => s.cambiopw());

@@ -1,24 +1,28 @@
+import { inpterror, msgerror, popup } from '../shell/popups';
 import { app } from '../shell/state';
 import { onStatus } from '../shell/status';
 import type { Params } from '../shell/types';
+import { callWS } from '../shell/webservice';
+import { checkemail, checkpwd } from './checks';
 import { inputOf, typed } from './fields';
+import { MD5 } from './md5';
 import { BAD_EMAIL, BAD_LINK, MISSING_FIELDS, PASSWORDS_DIFFER, UNREGISTERED } from './messages';
 
 // A forgotten password: the e-mail asks the service for a reset link; the link brings the
 // reset hash back into the app, and the new password goes out with it.
 
 function badEmail(message = BAD_EMAIL): void {
-  app.utils.inpterror('recoverEmail');
-  app.utils.msgerror('recovError', message);
+  inpterror('recoverEmail');
+  msgerror('recovError', message);
 }
 
 export function forgot(): void {
   const email = typed('recoverEmail');
-  if (!app.utils.checkemail(inputOf('recoverEmail'))) {
+  if (!checkemail(inputOf('recoverEmail'))) {
     badEmail();
     return;
   }
-  app.utils.callWS(
+  callWS(
     'GET',
     'login/forgot',
     { email },
@@ -27,7 +31,7 @@ export function forgot(): void {
         200: (answer) => {
           console.log(answer);
           // Opening empties the popup's fields, so the address goes in afterwards.
-          app.utils.popup.open('recoverdetForm');
+          popup.open('recoverdetForm');
           inputOf('recoverdetEmail').value = email;
         },
         400: () => badEmail(),
@@ -47,31 +51,31 @@ export function cambiopw(): void {
   const pwd = first.value;
   const pwd2 = second.value;
   const params: Params = {};
-  if (pwd !== '') params.pwd = app.utils.MD5(pwd);
+  if (pwd !== '') params.pwd = MD5(pwd);
   params.hash = app.pwdhash;
 
   if (pwd === '' || pwd2 === '') {
-    if (pwd === '') app.utils.inpterror('changePwd');
-    if (pwd2 === '') app.utils.inpterror('changePwd2');
-    app.utils.msgerror('changepwError', MISSING_FIELDS);
+    if (pwd === '') inpterror('changePwd');
+    if (pwd2 === '') inpterror('changePwd2');
+    msgerror('changepwError', MISSING_FIELDS);
     return;
   }
-  if (!app.utils.checkpwd(first, second)) {
-    app.utils.inpterror('changePwd');
-    app.utils.inpterror('changePwd2');
-    app.utils.msgerror('changepwError', PASSWORDS_DIFFER);
+  if (!checkpwd(first, second)) {
+    inpterror('changePwd');
+    inpterror('changePwd2');
+    msgerror('changepwError', PASSWORDS_DIFFER);
     return;
   }
 
-  const badLink = () => app.utils.msgerror('changepwError', BAD_LINK);
-  app.utils.callWS(
+  const badLink = () => msgerror('changepwError', BAD_LINK);
+  callWS(
     'GET',
     'login/recover',
     params,
     onStatus(
       {
         200: (answer) => {
-          app.utils.popup.close('changepwdForm');
+          popup.close('changepwdForm');
           app.pwdhash = '';
           console.log(answer);
         },

@@ -1,15 +1,21 @@
+import { convertImgToBase64 } from '../home';
+import { inpterror, msgerror, popup, wait } from '../shell/popups';
 import { app } from '../shell/state';
 import { onStatus } from '../shell/status';
 import type { Params } from '../shell/types';
+import { callWS } from '../shell/webservice';
+import { checkemail } from './checks';
 import { errorText, inputOf, typed } from './fields';
 import { GOOGLE_WAIT, googleDisconnect, googleSignIn, pushToken } from './login';
+import { MD5 } from './md5';
 import { BAD_EMAIL, MISSING_FIELDS, PASSWORDS_DIFFER, USER_EXISTS } from './messages';
+import { seguridad } from './seguridad';
 
 // Registration with the form or with a Google account. It does not sign the user in.
 
 function userExists(): void {
-  app.utils.inpterror('regEmail');
-  app.utils.msgerror('regError', USER_EXISTS);
+  inpterror('regEmail');
+  msgerror('regError', USER_EXISTS);
 }
 
 export function registro(): void {
@@ -18,8 +24,8 @@ export function registro(): void {
   const pwd = typed('regPwd');
   const pwd2 = typed('regPwd2');
   const token = app.user.tokenid;
-  const params: Params = { name, usr, hash: app.utils.MD5(usr + name) };
-  if (pwd !== '') params.pwd = app.utils.MD5(pwd);
+  const params: Params = { name, usr, hash: MD5(usr + name) };
+  if (pwd !== '') params.pwd = MD5(pwd);
   if (token !== '') {
     params.tokenid = token;
     params.avatar = app.user.avatar;
@@ -28,28 +34,28 @@ export function registro(): void {
 
   const passwordsMissing = token === '' && (pwd === '' || pwd2 === '');
   if (name === '' || usr === '' || passwordsMissing) {
-    if (name === '') app.utils.inpterror('regName');
-    if (usr === '') app.utils.inpterror('regEmail');
+    if (name === '') inpterror('regName');
+    if (usr === '') inpterror('regEmail');
     if (token === '') {
-      if (pwd === '') app.utils.inpterror('regPwd');
-      if (pwd2 === '') app.utils.inpterror('regPwd2');
+      if (pwd === '') inpterror('regPwd');
+      if (pwd2 === '') inpterror('regPwd2');
     }
-    app.utils.msgerror('regError', MISSING_FIELDS);
+    msgerror('regError', MISSING_FIELDS);
     return;
   }
   if (pwd !== pwd2) {
-    app.utils.inpterror('regPwd');
-    app.utils.inpterror('regPwd2');
-    app.utils.msgerror('regError', PASSWORDS_DIFFER);
+    inpterror('regPwd');
+    inpterror('regPwd2');
+    msgerror('regError', PASSWORDS_DIFFER);
     return;
   }
-  if (!app.utils.checkemail(inputOf('regEmail'))) {
-    app.utils.inpterror('regEmail');
-    app.utils.msgerror('regError', BAD_EMAIL);
+  if (!checkemail(inputOf('regEmail'))) {
+    inpterror('regEmail');
+    msgerror('regError', BAD_EMAIL);
     return;
   }
 
-  app.utils.callWS(
+  callWS(
     'POST',
     'users/insert',
     params,
@@ -57,7 +63,7 @@ export function registro(): void {
       {
         200: (answer) => {
           console.log(answer);
-          app.utils.popup.close('regisForm');
+          popup.close('regisForm');
         },
         400: userExists,
         304: userExists,
@@ -69,7 +75,7 @@ export function registro(): void {
 }
 
 export function googleReg(): void {
-  app.utils.wait.on(GOOGLE_WAIT);
+  wait.on(GOOGLE_WAIT);
   googleSignIn().then(
     (account) => {
       inputOf('regEmail').value = account.email;
@@ -78,19 +84,19 @@ export function googleReg(): void {
       const register = (dataUrl: string) => {
         try {
           app.user.avatar = dataUrl;
-          app.pages.main.seguridad.registro();
+          seguridad.registro();
         } finally {
-          app.utils.wait.off(GOOGLE_WAIT);
+          wait.off(GOOGLE_WAIT);
         }
       };
       // An account without a picture, or with one that cannot be loaded, registers with an
       // empty avatar instead of waiting for a picture that never comes.
-      app.utils.convertImgToBase64(account.imageUrl, register, undefined, undefined, () => register(''));
+      convertImgToBase64(account.imageUrl, register, undefined, undefined, () => register(''));
       googleDisconnect();
     },
     (error) => {
       console.log(`${errorText(error)} ERROR DENTRO DE GOOGLE`);
-      app.utils.wait.off(GOOGLE_WAIT);
+      wait.off(GOOGLE_WAIT);
     },
   );
 }

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { app } from '../shell/state';
 import { text } from '../shell/status';
+import { textFile } from '../storage/files';
 import { writeFile } from '../storage/write';
 import { inputOf } from './fields';
 
@@ -32,7 +32,7 @@ export function rememberLogin(usr: string, pwd: string): void {
 }
 
 export function forgetLogin(): void {
-  app.utils.textFile.delete(FILE);
+  textFile.delete(FILE);
 }
 
 /** Switches the remember toggle of the log-in popup on or off. */
@@ -53,7 +53,7 @@ export function rememberIsOn(): boolean {
  * password field empty; the next remembered log-in is sealed with a new key.
  */
 export function fillFromRemembered(): void {
-  app.utils.textFile.test(
+  textFile.test(
     FILE,
     (content) => {
       if (content === null || typeof content !== 'object' || Array.isArray(content)) {

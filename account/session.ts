@@ -1,6 +1,10 @@
+import { homeload } from '../home';
 import { showSessionIcons } from '../shell/headericons';
 import { forgetUser } from '../shell/keptanswers';
+import { gotoPage } from '../shell/navigation';
 import { app } from '../shell/state';
+import { textFile } from '../storage/files';
+import { usermenu } from './usermenu';
 
 // The end of a session that the service refused: the app drops it without telling the
 // service and returns to main signed out. The remembered log-in, the Google token and a picked
@@ -10,7 +14,7 @@ import { app } from '../shell/state';
 export function dropSession(): void {
   // What was kept for this user's offline reading (ratings, notes, answers) leaves with them.
   if (app.user.sessionid !== '') void forgetUser(app.user.id);
-  app.utils.usermenu.close();
+  usermenu.close();
   app.user.sessionid = '';
   app.user.id = 0;
   showSessionIcons(false);
@@ -18,8 +22,8 @@ export function dropSession(): void {
 
 export function cerrarSession(): void {
   dropSession();
-  app.utils.gotoPage('main');
+  gotoPage('main');
   // Opening main loaded the home for a visitor; with a session file the home is loaded once
   // more when the file is gone. Without one nothing follows.
-  app.utils.textFile.delete('userinf', () => app.pages.main.homeload());
+  textFile.delete('userinf', () => homeload());
 }

@@ -1,16 +1,18 @@
+import { popup } from '../shell/popups';
 import { app } from '../shell/state';
 import { fillFromRemembered } from './remember';
+import { usermenu } from './usermenu';
 
 /** Opens the log-in popup and fills it from the remembered log-in, whatever the session state. */
 export function openLogin(): void {
-  app.utils.popup.open('loginForm');
+  popup.open('loginForm');
   fillFromRemembered();
 }
 
 /** The account icons (main's user icon and every header's menu icon): menu when signed in, else log-in. */
 export function userIconAction(): void {
   if (app.user.id !== 0) {
-    app.utils.usermenu.open();
+    usermenu.open();
     return;
   }
   openLogin();

@@ -1,10 +1,19 @@
+import { convertImgToBase64, evdescription, homeload } from '../home';
 import { platform } from '../platform';
+import { inpterror } from '../shell/popups';
 import { safePictureUrl, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, listOf, onStatus, text } from '../shell/status';
+import { loadTexts } from '../shell/texts';
 import type { Params, Utils } from '../shell/types';
+import { callWS } from '../shell/webservice';
+import { textFile } from '../storage/files';
+import { checkpwd } from './checks';
 import { inputOf } from './fields';
+import { MD5 } from './md5';
 import { PICTURE_FAILED } from './messages';
+import { seguridad } from './seguridad';
+import { drawSelect } from './select';
 import { userIconAction } from './usericon';
 
 // The signed-in user's side menu: profile, password change, language, notification wish,
@@ -109,9 +118,9 @@ export function preferredLanguage(languages: readonly LanguageRecord[]): string 
 /** Applies a new interface language and reloads the cached content in it. */
 function switchLanguage(lang: string): void {
   app.defaultlang = lang;
-  app.utils.loadTexts();
-  app.utils.textFile.delete('homecache', () => app.pages.main.homeload());
-  app.utils.textFile.delete('eventcache', () => app.pages.evdescription.evento.entry());
+  loadTexts();
+  textFile.delete('homecache', () => homeload());
+  textFile.delete('eventcache', () => evdescription.evento.entry());
 }
 
 function drawProfile(answer: unknown): void {
@@ -123,7 +132,7 @@ function drawProfile(answer: unknown): void {
   const preferred = preferredLanguage(languages);
   const list = byId('langSel');
   if (list instanceof HTMLSelectElement) {
-    app.utils.drawSelect(
+    drawSelect(
       list,
       'name',
       languages.filter((l) => l !== null && typeof l === 'object') as Array<Record<string, unknown>>,
@@ -140,7 +149,7 @@ function drawProfile(answer: unknown): void {
 }
 
 function entry(): void {
-  app.utils.callWS(
+  callWS(
     'GET',
     'users/entry',
     { sessionid: app.user.sessionid, screenwidth: app.screen.width, screenheight: app.screen.height },
@@ -152,33 +161,33 @@ function save(): void {
   const first = inputOf('newPwd');
   const second = inputOf('newPwd2');
   const changing = first.value !== '' || second.value !== '';
-  if (changing && !app.utils.checkpwd(first, second)) {
-    app.utils.inpterror('newPwd');
-    app.utils.inpterror('newPwd2');
+  if (changing && !checkpwd(first, second)) {
+    inpterror('newPwd');
+    inpterror('newPwd2');
     return;
   }
   const list = byId('langSel');
   const params: Params = { sessionid: app.user.sessionid };
-  if (changing) params.pwd = app.utils.MD5(first.value);
+  if (changing) params.pwd = MD5(first.value);
   params.defaultlangid = list instanceof HTMLSelectElement ? list.value : '';
   params.receivemessages = switchIsOn() ? 1 : 0;
   if (app.user.avatar !== '') params.avatar = app.user.avatar;
   params.usr = byId('userInfEmail')?.textContent ?? '';
   params.name = byId('userInfName')?.textContent ?? '';
-  app.utils.callWS(
+  callWS(
     'POST',
     'users/update',
     params,
     onStatus(
       {
         200: () => {
-          app.utils.usermenu.close();
-          app.utils.usermenu.entry();
+          usermenu.close();
+          usermenu.entry();
           app.user.avatar = '';
         },
         304: () => {
           console.log('Sin Modificar');
-          app.utils.usermenu.close();
+          usermenu.close();
         },
       },
       { unknown: 'ERROR NRO ', session: true },
@@ -199,7 +208,7 @@ function pictureFailed(): void {
 function choosePicture(): void {
   platform.pictures.pick(1).then((picked) => {
     if (picked.length === 0) return;
-    app.utils.convertImgToBase64(
+    convertImgToBase64(
       picked[0],
       (dataUrl) => {
         app.user.avatar = dataUrl;
@@ -219,9 +228,9 @@ export const usermenu: Utils['usermenu'] = { entry, save, open, close };
 export function wireUserMenu(): void {
   const img = byId('userImg');
   if (img instanceof HTMLImageElement) defaultPicture = img.getAttribute('src') ?? '';
-  byId('closeUsrMenu')?.addEventListener('click', () => app.utils.usermenu.close());
-  byId('closeSess')?.addEventListener('click', () => app.pages.main.seguridad.logout());
-  byId('updateInfBtn')?.addEventListener('click', () => app.utils.usermenu.save());
+  byId('closeUsrMenu')?.addEventListener('click', () => usermenu.close());
+  byId('closeSess')?.addEventListener('click', () => seguridad.logout());
+  byId('updateInfBtn')?.addEventListener('click', () => usermenu.save());
   byId('notifySwitch')?.addEventListener('click', () => setSwitch(!switchIsOn()));
   img?.addEventListener('click', choosePicture);
   for (const icon of document.querySelectorAll('.menuIc')) icon.addEventListener('click', userIconAction);

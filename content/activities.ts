@@ -1,10 +1,10 @@
 import type { DayGroup, Received, SiteGroup } from '../contract/answers';
 import { fitContent } from '../shell/layout';
 import { type RichBatch, richBatch, setText } from '../shell/richtext';
-import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import type { Pages, Params } from '../shell/types';
+import { callWS } from '../shell/webservice';
 import { wireBottomMenu } from './bottommenu';
 import { dayHeader, shortDay } from './dates';
 import { recordOf, recordsOf } from './read';
@@ -70,8 +70,8 @@ export const activities: Pages['activities'] = {
   start() {
     if (!activities.load) {
       fitContent('activitiesPageCnt');
-      app.pages.activities.list(0);
-      app.pages.activities.list(1);
+      activities.list(0);
+      activities.list(1);
     }
     activities.load = true;
   },
@@ -80,13 +80,8 @@ export const activities: Pages['activities'] = {
     const params: Params = {};
     if (activities.tags !== '') params.tags = activities.tags;
     Object.assign(params, sessionParam(), { offset: 0, numofrecords: 999, order });
-    const view = order === 0 ? app.pages.activities.date : app.pages.activities.site;
-    app.utils.callWS(
-      'GET',
-      'activities/list',
-      params,
-      contentHandler({ 200: (answer) => view.drawlist(answer) }),
-    );
+    const view = order === 0 ? activities.date : activities.site;
+    callWS('GET', 'activities/list', params, contentHandler({ 200: (answer) => view.drawlist(answer) }));
   },
   date: {
     drawlist(answer) {

@@ -1,6 +1,7 @@
 import type { ActivityAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
 import { fitContent } from '../shell/layout';
+import { popupError } from '../shell/popups';
 import { richBatch, setRich } from '../shell/richtext';
 import { outsideIds, settings } from '../shell/settings';
 import { app } from '../shell/state';
@@ -8,6 +9,7 @@ import { field, text } from '../shell/status';
 import { drawList, onRowTap } from '../shell/templates';
 import { msg } from '../shell/texts';
 import type { MessageRecord, Pages } from '../shell/types';
+import { callWS } from '../shell/webservice';
 import { drawAttachments, wireAttachments } from './attachments';
 import { tabCell, wireBottomMenu } from './bottommenu';
 import { calendarLink } from './calendar';
@@ -76,7 +78,7 @@ function openSite(): void {
 function tabAllowed(cell: HTMLElement): boolean {
   const disabled = cell.classList.contains(DISABLED);
   if (!disabled && signedIn()) return true;
-  if (disabled && !signedIn()) app.utils.popupError(msg(SESSION_TITLE), msg(SESSION_MESSAGE));
+  if (disabled && !signedIn()) popupError(msg(SESSION_TITLE), msg(SESSION_MESSAGE));
   return false;
 }
 
@@ -102,14 +104,14 @@ export const activitiesentry: Pages['activitiesentry'] = {
   end() {},
   entry(id) {
     const params = { ...sessionParam(), ...screenParams(), activityid: id };
-    app.utils.callWS(
+    callWS(
       'GET',
       'activities/entry',
       params,
       contentHandler({
         200: (answer) => {
           activitiesentry.activityid = id;
-          app.pages.activitiesentry.drawentry(answer);
+          activitiesentry.drawentry(answer);
         },
       }),
     );
@@ -137,7 +139,7 @@ export const activitiesentry: Pages['activitiesentry'] = {
   },
   updateStars(stars) {
     const params = { sessionid: app.user.sessionid, rating: stars, activityid: activitiesentry.activityid };
-    app.utils.callWS(
+    callWS(
       'POST',
       'activities/ratingupdate',
       params,
@@ -146,7 +148,7 @@ export const activitiesentry: Pages['activitiesentry'] = {
   },
   updateNote(note) {
     const params = { sessionid: app.user.sessionid, note, activityid: activitiesentry.activityid };
-    app.utils.callWS(
+    callWS(
       'POST',
       'activities/noteupdate',
       params,
@@ -158,8 +160,8 @@ export const activitiesentry: Pages['activitiesentry'] = {
 export function wireActivitiesentry(): void {
   wireBottomMenu('activitiesentry', 'actentryBotMenu', tabAllowed);
   const note = el('noteBox') as HTMLTextAreaElement | null;
-  note?.addEventListener('change', () => app.pages.activitiesentry.updateNote(note.value));
-  wireStars(el('starsAct'), (k) => app.pages.activitiesentry.updateStars(k));
+  note?.addEventListener('change', () => activitiesentry.updateNote(note.value));
+  wireStars(el('starsAct'), (k) => activitiesentry.updateStars(k));
   wireAttachments(el('actsAttachList'));
   onRowTap(el('listActdetPanel'), '.personRow', (card) => {
     const id = card.getAttribute('panelistid') ?? '';

@@ -1,5 +1,4 @@
 import { type MapMarker, type MapView, platform } from '../platform';
-import { app } from '../shell/state';
 import type { Utils } from '../shell/types';
 
 // The map of a site, drawn through the platform's map view. A map view is created in a fresh
@@ -32,23 +31,23 @@ export const map: Utils['map'] = {
     const position = { lat, lng };
     void platform.maps.create(box, position, 15).then((view) => {
       if (!view || mine !== drawn) return;
-      app.utils.map.mymap = view;
-      app.utils.map.addMarker(position);
+      map.mymap = view;
+      map.addMarker(position);
     });
   },
   addMarker(position) {
-    const view = asView(app.utils.map.mymap);
+    const view = asView(map.mymap);
     if (!view) return;
-    app.utils.map.markers.push(platform.maps.marker(view, position));
+    map.markers.push(platform.maps.marker(view, position));
   },
   setMapOnAll(view) {
-    for (const marker of app.utils.map.markers) platform.maps.setMarkerMap(marker as MapMarker, asView(view));
+    for (const marker of map.markers) platform.maps.setMarkerMap(marker as MapMarker, asView(view));
   },
   showMarkers() {
-    app.utils.map.setMapOnAll(app.utils.map.mymap);
+    map.setMapOnAll(map.mymap);
   },
   deleteMarkers() {
-    app.utils.map.setMapOnAll(null);
-    app.utils.map.markers.length = 0;
+    map.setMapOnAll(null);
+    map.markers.length = 0;
   },
 };

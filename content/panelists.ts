@@ -1,10 +1,11 @@
 import type { PanelistsAnswer, Received } from '../contract/answers';
 import { fitContent } from '../shell/layout';
 import { cssPicture, type RichBatch, richBatch } from '../shell/richtext';
-import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import type { ListPage } from '../shell/types';
+import { callWS } from '../shell/webservice';
+import { blank } from './blank';
 import { recordsOf } from './read';
 import { contentHandler, openEntry } from './request';
 import { listParams, searchText, wireSearch } from './searchlist';
@@ -45,18 +46,13 @@ export const panelists: ListPage = {
   start() {
     if (!panelists.load) fitContent('panelistPageCnt');
     panelists.load = true;
-    app.utils.blank.list('panelistlist');
-    app.pages.panelists.list();
+    blank.list('panelistlist');
+    panelists.list();
   },
   end() {},
   list() {
     const params = listParams(searchText('srchPanelistList'), panelists.tags);
-    app.utils.callWS(
-      'GET',
-      'panelists/list',
-      params,
-      contentHandler({ 200: (answer) => app.pages.panelists.drawlist(answer) }),
-    );
+    callWS('GET', 'panelists/list', params, contentHandler({ 200: (answer) => panelists.drawlist(answer) }));
   },
   drawlist(answer) {
     const rows = recordsOf<PanelistRow>(field(answer, 'panelists'));
@@ -70,7 +66,7 @@ export const panelists: ListPage = {
 };
 
 export function wirePanelists(): void {
-  wireSearch('srchPanelistList', () => app.pages.panelists.list());
+  wireSearch('srchPanelistList', () => panelists.list());
   onRowTap(document.getElementById('panelistlist'), '.personRow', (row) => {
     const id = row.getAttribute('panelistid') ?? '';
     if (id !== '') openEntry('panelists', 'panelistsentry', id);

@@ -2,10 +2,11 @@ import type { PanelistAnswer, Received } from '../contract/answers';
 import { profileOpeners } from '../home/social';
 import { fitContent } from '../shell/layout';
 import { lineAddress, openWebPage, setRich, setText } from '../shell/richtext';
-import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { part } from '../shell/templates';
 import type { EntryPage } from '../shell/types';
+import { callWS } from '../shell/webservice';
+import { blank } from './blank';
 import { wireBottomMenu } from './bottommenu';
 import { drawEntryActivities, wireEntryActivities } from './entryactivities';
 import { showPersonPicture } from './panelists';
@@ -52,17 +53,17 @@ export const panelistsentry: EntryPage = {
       fitContent('panelistDscPage');
       panelistsentry.load = true;
     }
-    app.utils.blank.panelist();
-    app.pages.panelistsentry.entry();
+    blank.panelist();
+    panelistsentry.entry();
   },
   end() {},
   entry() {
     const params = { ...sessionParam(), panelistid: panelistsentry.id, ...screenParams() };
-    app.utils.callWS(
+    callWS(
       'GET',
       'panelists/entry',
       params,
-      contentHandler({ 200: (answer) => app.pages.panelistsentry.drawentry(answer) }),
+      contentHandler({ 200: (answer) => panelistsentry.drawentry(answer) }),
     );
   },
   drawentry(answer) {

@@ -1,6 +1,8 @@
+import { backBtn, gotoPage } from '../shell/navigation';
 import { app } from '../shell/state';
 import { onStatus } from '../shell/status';
 import type { Handler, Params } from '../shell/types';
+import { activitiesentry } from './activitiesentry';
 
 // What the content screens share about their requests: every one of them may carry the
 // session, so a 401 ends it, and unexpected statuses go to the console as "ERROR NRO ".
@@ -31,14 +33,13 @@ export function signedIn(): boolean {
  * screen changes; the entry's own start loads nothing.
  */
 export function openActivity(from: string, id: string): void {
-  app.pages.activitiesentry.entry(id);
-  app.utils.backBtn(from, 'activitiesentry');
-  app.utils.gotoPage('activitiesentry');
+  activitiesentry.entry(id);
+  backBtn(from, 'activitiesentry');
+  gotoPage('activitiesentry');
 }
 
 /** Opens the entry of a site or a panelist, which loads itself when it starts. */
 export function openEntry(from: string, page: 'sitesentry' | 'panelistsentry', id: string): void {
-  app.pages[page].id = id;
-  app.utils.backBtn(from, page);
-  app.utils.gotoPage(page);
+  backBtn(from, page);
+  gotoPage(page, { id });
 }

@@ -1,10 +1,11 @@
 import type { Received, SitesAnswer } from '../contract/answers';
 import { fitContent } from '../shell/layout';
 import { richBatch } from '../shell/richtext';
-import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import type { ListPage } from '../shell/types';
+import { callWS } from '../shell/webservice';
+import { blank } from './blank';
 import { placeOf } from './coords';
 import { recordsOf } from './read';
 import { contentHandler, openEntry } from './request';
@@ -19,18 +20,13 @@ export const sites: ListPage = {
   start() {
     if (!sites.load) fitContent('sitePageCnt');
     sites.load = true;
-    app.utils.blank.list('listsites');
-    app.pages.sites.list();
+    blank.list('listsites');
+    sites.list();
   },
   end() {},
   list() {
     const params = listParams(searchText('srchSiteList'), sites.tags);
-    app.utils.callWS(
-      'GET',
-      'sites/list',
-      params,
-      contentHandler({ 200: (answer) => app.pages.sites.drawlist(answer) }),
-    );
+    callWS('GET', 'sites/list', params, contentHandler({ 200: (answer) => sites.drawlist(answer) }));
   },
   drawlist(answer) {
     const rich = richBatch();
@@ -49,7 +45,7 @@ export const sites: ListPage = {
 };
 
 export function wireSites(): void {
-  wireSearch('srchSiteList', () => app.pages.sites.list());
+  wireSearch('srchSiteList', () => sites.list());
   onRowTap(document.getElementById('listsites'), '.siteRow', (row) => {
     const id = row.getAttribute('siteid') ?? '';
     if (id !== '') openEntry('sites', 'sitesentry', id);

@@ -1,14 +1,15 @@
 import type { Received, SiteAnswer } from '../contract/answers';
 import { fitContent } from '../shell/layout';
 import { safePictureUrl, setRich, setText } from '../shell/richtext';
-import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { blankList, drawList, part } from '../shell/templates';
 import type { EntryPage } from '../shell/types';
+import { callWS } from '../shell/webservice';
+import { blank } from './blank';
 import { selectTab, wireBottomMenu } from './bottommenu';
 import { parseCoords } from './coords';
 import { drawEntryActivities, wireEntryActivities } from './entryactivities';
-import { clearMap } from './map';
+import { clearMap, map } from './map';
 import { recordOf, recordsOf } from './read';
 import { contentHandler, screenParams, sessionParam } from './request';
 import { dragOffset, swipeEnd } from './swipe';
@@ -80,18 +81,13 @@ export const sitesentry: EntryPage = {
   start() {
     if (!sitesentry.load) fitContent('siteDscPage');
     sitesentry.load = true;
-    app.utils.blank.site();
-    app.pages.sitesentry.entry();
+    blank.site();
+    sitesentry.entry();
   },
   end() {},
   entry() {
     const params = { siteid: sitesentry.id, ...sessionParam(), ...screenParams() };
-    app.utils.callWS(
-      'GET',
-      'sites/entry',
-      params,
-      contentHandler({ 200: (answer) => app.pages.sitesentry.drawentry(answer) }),
-    );
+    callWS('GET', 'sites/entry', params, contentHandler({ 200: (answer) => sitesentry.drawentry(answer) }));
   },
   drawentry(answer) {
     const site = recordOf<SiteEntry>(field(answer, 'site'));
@@ -99,7 +95,7 @@ export const sitesentry: EntryPage = {
     setRich(el('siteDsc'), site.dsc);
     const { place, lat, lng } = parseCoords(text(site.coords));
     setRich(el('locatNameSite'), place);
-    app.utils.map.initmap(lat, lng);
+    map.initmap(lat, lng);
     drawPictures(recordsOf<{ url?: string }>(site.images));
     drawEntryActivities(el('actsSitedet'), site.activities, (row, activity, rich) => {
       const people = recordsOf<{ fullname?: string }>(activity.panelists);

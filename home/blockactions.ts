@@ -1,6 +1,7 @@
+import { activitiesentry } from '../content';
+import { backBtn, gotoPage, pageIdOf } from '../shell/navigation';
 import { setRich } from '../shell/richtext';
-import { app } from '../shell/state';
-import type { Utils } from '../shell/types';
+import type { PageArgs, Utils } from '../shell/types';
 
 // What a tap on a home block does: the banner opens the event description, its round button
 // unfolds the event's social menu over a veiled home, and a button opens a list (by tags or by
@@ -34,7 +35,7 @@ function openMenu(button: HTMLElement): void {
   const layer = document.createElement('div');
   layer.className = 'bannerContBg';
   layer.addEventListener('click', (event) => {
-    if (event.target === layer) app.utils.bannerpop.close();
+    if (event.target === layer) bannerpop.close();
   });
   home.append(layer);
   layer.style.display = 'block';
@@ -69,14 +70,14 @@ export const bannerpop: Utils['bannerpop'] = { open: openMenu, close: closeMenu 
 /** A tap on the banner's own surface, not on a part inside it, opens the event description. */
 export function onBannerTap(event: Event): void {
   if (event.target !== event.currentTarget) return;
-  app.utils.backBtn('main', 'evdescription');
-  app.utils.gotoPage('evdescription');
+  backBtn('main', 'evdescription');
+  gotoPage('evdescription');
 }
 
 /** The social button folds an open menu, or unfolds its own. */
 export function onSocialButtonTap(button: HTMLElement): void {
-  if (veil()) app.utils.bannerpop.close(button);
-  else app.utils.bannerpop.open(button);
+  if (veil()) bannerpop.close(button);
+  else bannerpop.open(button);
 }
 
 /** What a button carries for its tap, from its block options 6, 7 and 8. */
@@ -104,16 +105,17 @@ export function markButton(button: HTMLElement, values: ButtonTarget): void {
   }
 }
 
-/** A page controller of the registry by id; ids that are not its own (prototype names) give none. */
-function controller(id: string): Record<string, unknown> | undefined {
-  const pages = app.pages as unknown as Record<string, Record<string, unknown>>;
-  return Object.hasOwn(pages, id) ? pages[id] : undefined;
-}
-
 function setTitles(title: string, ...pages: string[]): void {
   for (const page of pages) {
     setRich(document.getElementById(page)?.querySelector('.headDscCell'), title);
   }
+}
+
+/** Opens the screen a button names with what it carries; the screen takes what it has a use for. */
+function open(target: string, args: { id: string } | { tags: string }): void {
+  const page = pageIdOf(target);
+  if (page) gotoPage(page, args as PageArgs<typeof page>);
+  else console.log(`PAGINA DESCONOCIDA ${target}`);
 }
 
 export function onButtonTap(button: HTMLElement): void {
@@ -124,29 +126,22 @@ export function onButtonTap(button: HTMLElement): void {
   const surveysid = button.getAttribute('surveysid');
   const contid = button.getAttribute('contid');
   if (surveysid !== null) {
-    app.pages.surveys.ids = surveysid;
-    app.utils.backBtn('main', 'surveys');
-    app.utils.gotoPage('surveys');
+    backBtn('main', 'surveys');
+    gotoPage('surveys', { ids: surveysid });
     setTitles(title, 'surveys', 'surveysentry');
     return;
   }
   if (contid !== null) {
-    app.utils.backBtn('main', entryPage);
-    if (entryPage === 'activitiesentry') {
-      app.pages.activitiesentry.entry(contid);
-    } else {
-      const page = controller(entryPage);
-      if (page && 'id' in page) page.id = contid;
-    }
-    app.utils.gotoPage(entryPage);
+    backBtn('main', entryPage);
+    // The activity's request starts first; its entry screen's own start loads nothing.
+    if (entryPage === 'activitiesentry') activitiesentry.entry(contid);
+    open(entryPage, { id: contid });
     setTitles(title, target, entryPage);
     return;
   }
   // A list by tags. The survey list has no tags: a surveys button without ids keeps the ids
   // its controller holds.
-  const page = controller(target);
-  if (page && 'tags' in page) page.tags = button.getAttribute('tags') ?? '';
-  app.utils.backBtn('main', target);
-  app.utils.gotoPage(target);
+  backBtn('main', target);
+  open(target, { tags: button.getAttribute('tags') ?? '' });
   setTitles(title, target, entryPage);
 }

@@ -4,6 +4,8 @@ import { setRich } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, onStatus } from '../shell/status';
 import type { CacheRecord, Pages, Params } from '../shell/types';
+import { callWS } from '../shell/webservice';
+import { cacheCheck } from '../storage/cache';
 import { writeFile } from '../storage/write';
 import { stampedRecord } from './cacherecord';
 
@@ -29,7 +31,7 @@ function entry(): void {
   const params: Params = {};
   if (app.user.sessionid !== '') params.sessionid = app.user.sessionid;
   params.eventid = app.event.id;
-  app.utils.callWS(
+  callWS(
     'GET',
     'events/entry',
     params,
@@ -51,10 +53,10 @@ function entry(): void {
 export const evdescription: Pages['evdescription'] = {
   load: false,
   start() {
-    const page = app.pages.evdescription;
+    const page = evdescription;
     if (!page.load) {
       fitContent('dscPageCnt');
-      app.utils.cache.load(
+      cacheCheck.load(
         EVENT_FILE,
         'event',
         (record) => {

@@ -7,9 +7,10 @@ import { part } from '../shell/templates';
 import { aheadOfNeed } from '../shell/webservice';
 import { buttonTarget, markButton, onBannerTap, onButtonTap, onSocialButtonTap } from './blockactions';
 import { eventColor, styleBackground } from './colors';
-import { stopClocks } from './countdown';
+import { createcountd, stopClocks } from './countdown';
 import { showPicture } from './picturefetch';
 import { eventSocial, type Network } from './social';
+import { drawImg } from './sponsorstrip';
 
 // The home screen is a list of blocks that the service defines: banners, countdowns, sponsor
 // strips and buttons, each full or half width, coloured from the event's two colours. Every
@@ -112,7 +113,7 @@ function buildCountdown(block: HomeBlock): HTMLElement | null {
     const background = styleBackground(colorName, option(block, 5));
     if (background !== undefined) countdown.style.background = background;
   }
-  app.utils.createcountd(countdown);
+  createcountd(countdown);
   return countdown;
 }
 
@@ -127,7 +128,7 @@ function buildSponsorStrip(block: HomeBlock): HTMLElement | null {
   for (const [name, value] of values) if (value !== '') strip.setAttribute(name, value);
   const area = part(strip, 'btnsponCnt');
   if (area && Array.isArray(block.sponsors)) {
-    app.utils.drawImg(
+    drawImg(
       block.sponsors,
       area,
       strip.getAttribute('surveysid') ?? undefined,

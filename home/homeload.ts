@@ -1,12 +1,18 @@
+import { cerrarSession, usermenu } from '../account';
 import type { HomeAnswer, Received } from '../contract/answers';
+import { notificaciones } from '../notify';
 import { showSessionIcons } from '../shell/headericons';
 import { app } from '../shell/state';
 import { field, listOf, onStatus, text } from '../shell/status';
+import { loadTexts } from '../shell/texts';
 import type { CacheRecord, Lang, Params, SponsorQueueEntry } from '../shell/types';
-import { mirrored } from '../storage/files';
+import { callWS } from '../shell/webservice';
+import { mirrored, textFile } from '../storage/files';
 import { writeFile } from '../storage/write';
 import { stampedRecord } from './cacherecord';
-import { blockType, type HomeBlock, option, SPONSORS } from './homedraw';
+import { drawColorevent } from './colors';
+import { blockType, type HomeBlock, homedraw, option, SPONSORS } from './homedraw';
+import { convertImgToBase64 } from './imagedata';
 import { enqueue, queueRunning } from './sponsorqueue';
 
 // Where the home comes from: the file homecache while its version is the service's, or a fresh
@@ -84,7 +90,7 @@ function applyLanguage(ev: HomeEvent): void {
   if (app.user.sessionid !== '') return;
   // A code without interface texts would leave every message empty: the current one stays.
   if (typeof ev.language === 'string' && LANGS.includes(ev.language)) app.defaultlang = ev.language as Lang;
-  app.utils.loadTexts();
+  loadTexts();
 }
 
 /** The address of the content server's pictures: the service address with "cms" for "app". */
@@ -105,8 +111,8 @@ export function drawFromFile(record: CacheRecord): void {
   }
   takeRecord(record);
   setEvent(ev);
-  app.pages.main.homedraw(blocksOf(record.content));
-  app.utils.drawColorevent(app.event.evc1, app.event.evc2);
+  homedraw(blocksOf(record.content));
+  drawColorevent(app.event.evc1, app.event.evc2);
   applyLanguage(ev);
 }
 
@@ -163,7 +169,7 @@ export function convertirImg(record: CacheRecord): void {
         const image = text(sponsor.image);
         if (image === '') continue;
         pending += 1;
-        app.utils.convertImgToBase64(
+        convertImgToBase64(
           image,
           (data) => {
             sponsor.image = data;
@@ -180,7 +186,7 @@ export function convertirImg(record: CacheRecord): void {
       const full = `${imageBase()}.${url}`;
       block.url = full;
       pending += 1;
-      app.utils.convertImgToBase64(full, (data) => {
+      convertImgToBase64(full, (data) => {
         block.url = data;
         arrived();
       });
@@ -188,7 +194,7 @@ export function convertirImg(record: CacheRecord): void {
   }
   const ev = eventOf(record.content);
   if (ev) applyLanguage(ev);
-  app.pages.main.homedraw(blocks);
+  homedraw(blocks);
   started = true;
   if (pending === 0) writeCompleted(record);
 }
@@ -214,23 +220,23 @@ function fresh(answer: unknown): void {
     return;
   }
   setEvent(ev);
-  app.utils.drawColorevent(app.event.evc1, app.event.evc2);
+  drawColorevent(app.event.evc1, app.event.evc2);
   if (!drawsSomething(answer)) {
     // Shown as it came, but not kept.
     console.log('HOME SIN BLOQUES', answer);
     applyLanguage(ev);
-    app.pages.main.homedraw(blocksOf(answer));
+    homedraw(blocksOf(answer));
     return;
   }
   const record = homeRecord ?? {};
   takeRecord(record);
   record.content = answer;
   // A first load keeps the answer as it came at once; the finishing step replaces it later.
-  app.utils.textFile.test(
+  textFile.test(
     HOME_FILE,
     () => loadSponsors(record),
     () => {
-      app.utils.textFile.create(HOME_FILE, structuredClone(record));
+      textFile.create(HOME_FILE, structuredClone(record));
       loadSponsors(record);
     },
   );
@@ -242,10 +248,10 @@ function fresh(answer: unknown): void {
  */
 function refused(): void {
   console.log('SESSION INVÁLIDA');
-  app.utils.cerrarSession();
-  app.utils.textFile.delete(HOME_FILE, () => {
-    app.pages.main.homeload();
-    app.utils.textFile.delete('userinf');
+  cerrarSession();
+  textFile.delete(HOME_FILE, () => {
+    homeload();
+    textFile.delete('userinf');
   });
 }
 
@@ -255,10 +261,10 @@ export function homeload(): void {
   if (withSession) params.sessionid = app.user.sessionid;
   params.screenwidth = app.screen.width;
   params.screenheight = app.screen.height;
-  params.pushtoken = String(app.utils.notificaciones.id_fcm);
+  params.pushtoken = String(notificaciones.id_fcm);
   params.platform = app.platform;
   const handle = onStatus({ 200: fresh, 401: refused }, { unknown: 'DESCONOCIDO' });
-  app.utils.callWS('GET', 'home/entry', params, (answer, status) => {
+  callWS('GET', 'home/entry', params, (answer, status) => {
     // A 401 to a request that carried no session has no session to end; ending one would open
     // main, whose load would be refused again, without end.
     if (status === 401 && !withSession) {
@@ -282,7 +288,7 @@ export function restoreSession(): void {
     if (sessionPending === waiting) sessionPending = null;
     for (const run of waiting.splice(0)) run();
   };
-  app.utils.textFile.test(
+  textFile.test(
     'userinf',
     (stored) => {
       const file = (stored ?? {}) as SessionFile;
@@ -297,7 +303,7 @@ export function restoreSession(): void {
       app.user.sessionid = sessionid;
       showSessionIcons(true);
       known();
-      app.utils.usermenu.entry();
+      usermenu.entry();
     },
     () => {
       showSessionIcons(false);

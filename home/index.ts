@@ -1,40 +1,12 @@
-import type { Eventos, Pages, Utils } from '../shell/types';
-import { bannerpop } from './blockactions';
-import { aclararColor, drawColorevent, oscurecerColor } from './colors';
-import { clocks, createcountd } from './countdown';
-import { evdescription, wireEvdescription } from './evdescription';
-import { convertImgToBase64 } from './imagedata';
-import { main } from './main';
-import { imgList, loaded } from './sponsorqueue';
-import { drawImg, sponsorsTransition } from './sponsorstrip';
-
-export const homePages: Pick<Pages, 'evdescription' | 'main'> = { evdescription, main };
-
-export const homeEventos: Pick<Eventos, 'evdescription'> = { evdescription: wireEvdescription };
-
-export const homeUtils: Pick<
-  Utils,
-  | 'loaded'
-  | 'bannerpop'
-  | 'sponsorsTransition'
-  | 'drawImg'
-  | 'imgList'
-  | 'drawColorevent'
-  | 'aclararColor'
-  | 'oscurecerColor'
-  | 'clocks'
-  | 'createcountd'
-  | 'convertImgToBase64'
-> = {
-  loaded,
-  bannerpop,
-  sponsorsTransition,
-  drawImg,
-  imgList,
-  drawColorevent,
-  aclararColor,
-  oscurecerColor,
-  clocks,
-  createcountd,
-  convertImgToBase64,
-};
+// The home's door: what the start-up root and the other features use of it.
+export { bannerpop } from './blockactions';
+export { aclararColor, drawColorevent, oscurecerColor } from './colors';
+export { clocks, createcountd } from './countdown';
+export { evdescription, wireEvdescription } from './evdescription';
+export { homedraw } from './homedraw';
+export { homeload } from './homeload';
+export { convertImgToBase64 } from './imagedata';
+export { main } from './main';
+export { imgList, loaded } from './sponsorqueue';
+export { sponsors, wireSponsorPopup } from './sponsors';
+export { drawImg, sponsorsTransition } from './sponsorstrip';

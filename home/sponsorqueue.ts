@@ -1,6 +1,8 @@
 import { app } from '../shell/state';
 import { field, listOf, onStatus } from '../shell/status';
 import type { Params, SponsorQueueEntry, Utils } from '../shell/types';
+import { callWS } from '../shell/webservice';
+import { sponsors } from './sponsors';
 
 // The sponsor lists of a fresh home are fetched through a queue, strictly one request at a
 // time; when the last list has arrived the home load goes on to its finishing step. A load that
@@ -16,7 +18,7 @@ export const loaded: Utils['loaded'] = {
   last: 0,
   /** Starts the next request only when every started one has been answered. */
   valid(success) {
-    const l = app.utils.loaded;
+    const l = loaded;
     if (l.count < l.size && l.count === l.last) {
       l.last += 1;
       success();
@@ -25,16 +27,16 @@ export const loaded: Utils['loaded'] = {
 };
 
 function queue(): SponsorQueueEntry[] {
-  return app.pages.main.sponsors.listload;
+  return sponsors.listload;
 }
 
 function startNext(): void {
-  const entry = queue()[app.utils.loaded.count];
-  if (entry) app.utils.imgList(entry);
+  const entry = queue()[loaded.count];
+  if (entry) imgList(entry);
 }
 
 function reset(): void {
-  const l = app.utils.loaded;
+  const l = loaded;
   l.count = 0;
   l.size = 0;
   l.last = 0;
@@ -50,8 +52,8 @@ export function queueRunning(): boolean {
 export function enqueue(entries: SponsorQueueEntry[], finish: () => void): void {
   finishing = finish;
   queue().push(...entries);
-  app.utils.loaded.size = queue().length;
-  app.utils.loaded.valid(startNext);
+  loaded.size = queue().length;
+  loaded.valid(startNext);
 }
 
 export const imgList: Utils['imgList'] = (entry) => {
@@ -61,7 +63,7 @@ export const imgList: Utils['imgList'] = (entry) => {
   const handle = onStatus(
     {
       200: (answer) => {
-        const l = app.utils.loaded;
+        const l = loaded;
         l.count += 1;
         entry.btn.sponsors = listOf(field(answer, 'records'));
         if (l.count >= l.size) {
@@ -74,7 +76,7 @@ export const imgList: Utils['imgList'] = (entry) => {
     },
     { unknown: 'ERROR NRO ', session: true },
   );
-  app.utils.callWS('GET', 'sponsors/list', params, (answer, status) => {
+  callWS('GET', 'sponsors/list', params, (answer, status) => {
     // A list that fails leaves its load without the finishing step. The queue is emptied at
     // once so that the next home load in this run can fill and run it again; the unanswered
     // request would otherwise hold it shut for the rest of the run.

@@ -1,8 +1,10 @@
 import type { Received, SponsorAnswer } from '../contract/answers';
+import { popup } from '../shell/popups';
 import { cssPicture, lineAddress, openWebPage, setRich } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, onStatus, text } from '../shell/status';
 import type { Pages, Params } from '../shell/types';
+import { callWS } from '../shell/webservice';
 import { type Network, profileOpeners } from './social';
 
 // The sponsor popup: a tap on a sponsor picture asks the service for the sponsor and shows its
@@ -22,26 +24,23 @@ const SOCIAL_ICONS: ReadonlyArray<readonly [string, Network]> = [
   ['spldnBox', 'linkedin'],
 ];
 
-function popup(): HTMLElement | null {
+function sponsorPopup(): HTMLElement | null {
   return document.getElementById(POPUP);
 }
 
 function line(className: string): HTMLElement | null {
-  return popup()?.querySelector<HTMLElement>(`.${className}`) ?? null;
+  return sponsorPopup()?.querySelector<HTMLElement>(`.${className}`) ?? null;
 }
 
 export function entry(sponsorid: number | string): void {
   const params: Params = {};
   if (app.user.sessionid !== '') params.sessionid = app.user.sessionid;
   params.sponsorid = sponsorid;
-  app.utils.callWS(
+  callWS(
     'GET',
     'sponsors/entry',
     params,
-    onStatus(
-      { 200: (answer) => app.pages.main.sponsors.draw(answer) },
-      { unknown: 'ERROR NRO ', session: true },
-    ),
+    onStatus({ 200: (answer) => sponsors.draw(answer) }, { unknown: 'ERROR NRO ', session: true }),
   );
 }
 
@@ -65,7 +64,7 @@ export function draw(answer: unknown): void {
     const cell = icon.parentElement;
     if (cell) cell.hidden = handle === '';
   }
-  app.utils.popup.open(POPUP);
+  popup.open(POPUP);
 }
 
 /** Wires the sponsor popup's social icons, web-site line and backdrop tap. */
@@ -81,7 +80,7 @@ export function wireSponsorPopup(): void {
     const target = event.target as Element | null;
     if (target?.closest('.popupCont')) return;
     for (const shown of document.querySelectorAll<HTMLElement>('.popupCont.sponsPop')) {
-      if (shown.style.display !== '') app.utils.popup.close(shown.id);
+      if (shown.style.display !== '') popup.close(shown.id);
     }
   });
 }

@@ -1,8 +1,8 @@
 import type { Received, SponsorListAnswer } from '../contract/answers';
-import { app } from '../shell/state';
 import { text } from '../shell/status';
 import type { Utils } from '../shell/types';
 import { showPicture } from './picturefetch';
+import { entry as openSponsor } from './sponsors';
 
 // A sponsor strip shows one picture at a time and moves on by fading ("d") or sliding ("h").
 // Frames lie on top of each other; the style sheet animates the first (fade) or the second
@@ -66,11 +66,11 @@ export const drawImg: Utils['drawImg'] = (rsp, cnt, imgids, format, time) => {
     picture.setAttribute('sponsorid', text(sponsor.id));
     picture.setAttribute('role', 'button');
     showPicture(picture, sponsor.image);
-    picture.addEventListener('click', () => app.pages.main.sponsors.entry(text(sponsor.id)));
+    picture.addEventListener('click', () => openSponsor(text(sponsor.id)));
     frame.append(picture);
     cnt.append(frame);
   }
-  app.utils.sponsorsTransition(cnt);
+  sponsorsTransition(cnt);
 };
 
 /** At the end of a rotating frame's animation the first frame goes to the back. */

@@ -1,8 +1,3 @@
-import type { Utils } from '../shell/types';
-import { notificaciones } from './push';
-import { handleURLAndroid } from './resetlink';
-
-export const notifyUtils: Pick<Utils, 'notificaciones' | 'handleURLAndroid'> = {
-  notificaciones,
-  handleURLAndroid,
-};
+// Push messages and the reset link: what the start-up root and the other features use of them.
+export { notificaciones } from './push';
+export { handleURLAndroid } from './resetlink';

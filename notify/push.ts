@@ -1,8 +1,9 @@
+import { main } from '../home';
 import { platform } from '../platform';
 import type { PushNotification } from '../platform/types';
+import { popup } from '../shell/popups';
 import { setText } from '../shell/richtext';
 import { settings } from '../shell/settings';
-import { app } from '../shell/state';
 import type { Utils } from '../shell/types';
 
 // Push messages: the device registers once at start; the registration id travels as
@@ -20,16 +21,16 @@ function showNotification(n: PushNotification): void {
   const message = typeof n.message === 'string' && n.message !== '' ? n.message : EMPTY_MESSAGE;
   setText(document.getElementById('pushMsg'), message);
   if (n.foreground) {
-    app.utils.popup.open('pushNotify');
+    popup.open('pushNotify');
     return;
   }
   // Each waiting message has its own test, which stops once it has opened the popup.
   const timer = setInterval(() => {
-    if (!app.pages.main.load) return;
+    if (!main.load) return;
     clearInterval(timer);
-    setTimeout(() => app.utils.popup.open('pushNotify'), OPEN_DELAY_MS);
+    setTimeout(() => popup.open('pushNotify'), OPEN_DELAY_MS);
   }, MAIN_TEST_MS);
-  app.utils.notificaciones.time = timer;
+  notificaciones.time = timer;
 }
 
 export const notificaciones: Utils['notificaciones'] = {
@@ -38,7 +39,7 @@ export const notificaciones: Utils['notificaciones'] = {
   init() {
     platform.push.register(settings.pushSenderId, {
       registration(id) {
-        app.utils.notificaciones.id_fcm = id;
+        notificaciones.id_fcm = id;
       },
       notification: showNotification,
       // The push service's failures are not the user's concern; the app goes on unregistered.

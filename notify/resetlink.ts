@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { popup } from '../shell/popups';
 import { app } from '../shell/state';
 
 // A mailed password-reset link opens the app with "?sid=pass&hash=<hash>&email=<address>".
@@ -27,7 +28,7 @@ function openResetLink(link: string): void {
   const { kind, hash } = readResetLink(link);
   if (kind !== 'pass') return;
   app.pwdhash = hash;
-  app.utils.popup.open('changepwdForm');
+  popup.open('changepwdForm');
 }
 
 /**

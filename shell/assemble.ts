@@ -1,87 +1,112 @@
-import { accountEventos, accountUtils } from '../account';
-import { contentEventos, contentPages, contentUtils } from '../content';
-import { homeEventos, homePages, homeUtils } from '../home';
-import { notifyUtils } from '../notify';
-import { load as cacheLoad } from '../storage/cache';
-import * as store from '../storage/files';
-import { surveyEventos, surveyPages } from '../surveys';
-import { backBtn, backEvent, gotoPage } from './navigation';
-import { close, inpterror, msgerror, open, popupError, waitOff, waitOn } from './popups';
-import { initialize, loadEvents, onDeviceReady, receivedEvent } from './startup';
+import * as account from '../account';
+import * as content from '../content';
+import * as home from '../home';
+import * as notify from '../notify';
+import { cacheCheck } from '../storage/cache';
+import { textFile, whenUnreadable } from '../storage/files';
+import * as surveys from '../surveys';
+import { afters, backBtn, backEvent, gotoPage, registerPages } from './navigation';
+import { inpterror, msgerror, popup, popupError, wait } from './popups';
+import {
+  initialize,
+  loadEvents,
+  onDeviceReady,
+  receivedEvent,
+  wireMain,
+  wireScreens,
+  wireUsermenu,
+} from './startup';
 import { app } from './state';
+import { onSessionRefused } from './status';
 import { loadTexts, textRows } from './texts';
-import type { App } from './types';
+import type { App, Pages } from './types';
 import { callWS, version } from './webservice';
 
-/** The composition root: fills the application object's groups from the modules. */
+/**
+ * The composition root: fills the application object's groups from the modules, once. The
+ * record is what the page publishes as `window.app`; the modules themselves call each other
+ * by import, so nothing inside the app goes through it.
+ */
 export function buildApp(): App {
   app.texts = textRows;
   app.initialize = initialize;
   app.onDeviceReady = onDeviceReady;
   app.receivedEvent = receivedEvent;
   app.eventos = {
-    usermenu: accountEventos.usermenu,
-    main: accountEventos.main,
-    evdescription: homeEventos.evdescription,
-    sites: contentEventos.sites,
-    sitesentry: contentEventos.sitesentry,
-    panelists: contentEventos.panelists,
-    panelistsentry: contentEventos.panelistsentry,
-    surveys: surveyEventos.surveys,
-    surveysentry: surveyEventos.surveysentry,
-    activities: contentEventos.activities,
-    activitiesentry: contentEventos.activitiesentry,
+    usermenu: wireUsermenu,
+    main: wireMain,
+    evdescription: home.wireEvdescription,
+    sites: content.wireSites,
+    sitesentry: content.wireSitesentry,
+    panelists: content.wirePanelists,
+    panelistsentry: content.wirePanelistsentry,
+    surveys: surveys.wireSurveys,
+    surveysentry: surveys.wireSurveysentry,
+    activities: content.wireActivities,
+    activitiesentry: content.wireActivitiesentry,
   };
+  // The main page's record carries the sponsor popup, the home load and drawing, and the
+  // account operations of its popups beside its own start.
+  const main: Pages['main'] = Object.assign(home.main, {
+    sponsors: home.sponsors,
+    homeload: home.homeload,
+    homedraw: home.homedraw,
+    seguridad: account.seguridad,
+  });
   app.pages = {
-    surveys: surveyPages.surveys,
-    surveysentry: surveyPages.surveysentry,
-    panelists: contentPages.panelists,
-    panelistsentry: contentPages.panelistsentry,
-    sites: contentPages.sites,
-    sitesentry: contentPages.sitesentry,
-    evdescription: homePages.evdescription,
-    main: homePages.main,
-    activities: contentPages.activities,
-    activitiesentry: contentPages.activitiesentry,
+    surveys: surveys.surveys,
+    surveysentry: surveys.surveysentry,
+    panelists: content.panelists,
+    panelistsentry: content.panelistsentry,
+    sites: content.sites,
+    sitesentry: content.sitesentry,
+    evdescription: home.evdescription,
+    main,
+    activities: content.activities,
+    activitiesentry: content.activitiesentry,
   };
   app.utils = {
-    loaded: homeUtils.loaded,
-    notificaciones: notifyUtils.notificaciones,
-    map: contentUtils.map,
-    popup: { open, close },
-    bannerpop: homeUtils.bannerpop,
-    cache: { load: cacheLoad },
-    usermenu: accountUtils.usermenu,
-    textFile: { create: store.create, test: store.test, read: store.read, delete: store.remove },
-    wait: { on: waitOn, off: waitOff },
-    blank: contentUtils.blank,
+    loaded: home.loaded,
+    notificaciones: notify.notificaciones,
+    map: content.map,
+    popup,
+    bannerpop: home.bannerpop,
+    cache: cacheCheck,
+    usermenu: account.usermenu,
+    textFile,
+    wait,
+    blank: content.blank,
     loadEvents,
     popupError,
-    sponsorsTransition: homeUtils.sponsorsTransition,
-    drawImg: homeUtils.drawImg,
-    imgList: homeUtils.imgList,
+    sponsorsTransition: home.sponsorsTransition,
+    drawImg: home.drawImg,
+    imgList: home.imgList,
     loadTexts,
     backBtn,
     lastP: '',
     backEvent,
-    afters: [],
+    afters,
     gotoPage,
-    cerrarSession: accountUtils.cerrarSession,
-    drawColorevent: homeUtils.drawColorevent,
-    aclararColor: homeUtils.aclararColor,
-    oscurecerColor: homeUtils.oscurecerColor,
-    checkpwd: accountUtils.checkpwd,
-    checkemail: accountUtils.checkemail,
+    cerrarSession: account.cerrarSession,
+    drawColorevent: home.drawColorevent,
+    aclararColor: home.aclararColor,
+    oscurecerColor: home.oscurecerColor,
+    checkpwd: account.checkpwd,
+    checkemail: account.checkemail,
     version,
     callWS,
-    MD5: accountUtils.MD5,
-    clocks: homeUtils.clocks,
-    createcountd: homeUtils.createcountd,
+    MD5: account.MD5,
+    clocks: home.clocks,
+    createcountd: home.createcountd,
     inpterror,
     msgerror,
-    handleURLAndroid: notifyUtils.handleURLAndroid,
-    convertImgToBase64: homeUtils.convertImgToBase64,
-    drawSelect: accountUtils.drawSelect,
+    handleURLAndroid: notify.handleURLAndroid,
+    convertImgToBase64: home.convertImgToBase64,
+    drawSelect: account.drawSelect,
   };
+  registerPages(app.pages, { closeMenu: () => account.usermenu.close(), beforeOpen: wireScreens });
+  onSessionRefused(account.cerrarSession);
+  // An unreadable cached home is replaced by a fresh one from the service.
+  whenUnreadable('homecache', home.homeload);
   return app;
 }

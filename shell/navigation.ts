@@ -1,18 +1,52 @@
 import { platform } from '../platform';
 import { leaveApp } from './closing';
-import { wireScreens } from './startup';
+import { popup } from './popups';
 import { app } from './state';
-import type { PageController } from './types';
+import type { PageArgs, PageController, PageId, Pages } from './types';
 
 // One screen (.page) is shown at a time, marked .pageOn. `afters` is the history of pages left,
 // the most recent last; the back icons and the back key walk it.
 
-function controller(id: string): PageController | undefined {
-  return (app.pages as unknown as Record<string, PageController | undefined>)[id];
+/** The history: the pages left, the most recent last. */
+export const afters: string[] = [];
+
+/** What navigation is handed by the start-up root. */
+export interface NavigationParts {
+  /** Closes the side menu (the back key's first case). */
+  closeMenu(): void;
+  /** Runs before a screen other than main opens (it wires the screens when still pending). */
+  beforeOpen(): void;
 }
 
-export function gotoPage(id: string): void {
+let registry: Partial<Record<string, PageController>> = {};
+let parts: NavigationParts = { closeMenu() {}, beforeOpen() {} };
+
+/** The page controllers by screen id and the parts navigation uses; set once by the start-up root. */
+export function registerPages(pages: Pages, given: NavigationParts): void {
+  registry = { ...pages };
+  parts = given;
+}
+
+function controller(id: string): PageController | undefined {
+  return Object.hasOwn(registry, id) ? registry[id] : undefined;
+}
+
+/** The screen a text names (a home button's target), when the app has it. */
+export function pageIdOf(id: string): PageId | undefined {
+  return controller(id) ? (id as PageId) : undefined;
+}
+
+/**
+ * Opens the screen `page`. `args` are what the screen needs to load (a list's filter, an
+ * entry's item): each one that the screen's controller has is set before the current page ends.
+ */
+export function gotoPage<P extends PageId>(page: P, args?: PageArgs<P>): void {
+  const id: string = page;
   const next = controller(id);
+  if (next && args) {
+    const target = next as unknown as Record<string, unknown>;
+    for (const [name, value] of Object.entries(args)) if (name in target) target[name] = value;
+  }
   const screen = document.getElementById(id);
   if (!next || !screen) {
     // A home button may name a screen this app does not have: stay where we are.
@@ -20,12 +54,11 @@ export function gotoPage(id: string): void {
     return;
   }
   // A screen opened before the first frame was painted is wired first.
-  if (id !== 'main') wireScreens();
+  if (id !== 'main') parts.beforeOpen();
   const current = document.querySelector<HTMLElement>('.page.pageOn');
   if (current) {
     current.classList.remove('pageOn');
     controller(current.id)?.end();
-    const afters = app.utils.afters;
     if (afters.length > 0 && afters[afters.length - 1] === id) afters.pop();
     else afters.push(current.id);
   }
@@ -41,8 +74,7 @@ export function backBtn(last: string, page: string): void {
 }
 
 function goBack(): void {
-  const afters = app.utils.afters;
-  if (afters.length > 0) app.utils.gotoPage(afters[afters.length - 1]);
+  if (afters.length > 0) gotoPage(afters[afters.length - 1] as PageId);
 }
 
 /** Taps on every header's back icon go to the last page of the history. */
@@ -59,21 +91,21 @@ function ownDisplay(selector: string, within: ParentNode = document): boolean {
 export function onBackKey(): void {
   const root = document.getElementById('app') ?? document;
   if (ownDisplay('.menuContBg', root)) {
-    app.utils.usermenu.close();
+    parts.closeMenu();
     return;
   }
   const bg = document.querySelector<HTMLElement>('.popupContBg');
   if (bg && bg.style.display !== '') {
-    for (const popup of bg.querySelectorAll<HTMLElement>('.popupCont')) {
-      if (popup.style.display !== '') app.utils.popup.close(popup.id);
+    for (const shown of bg.querySelectorAll<HTMLElement>('.popupCont')) {
+      if (shown.style.display !== '') popup.close(shown.id);
     }
     return;
   }
-  if (app.utils.afters.length > 0) {
+  if (afters.length > 0) {
     goBack();
     return;
   }
-  app.utils.popup.open('exitAppConfirm');
+  popup.open('exitAppConfirm');
 }
 
 export function backEvent(): void {
@@ -82,6 +114,6 @@ export function backEvent(): void {
 
 /** The exit button of the exit question: close it and leave the app at once. */
 export function confirmExit(): void {
-  app.utils.popup.close('exitAppConfirm');
+  popup.close('exitAppConfirm');
   leaveApp();
 }

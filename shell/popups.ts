@@ -124,3 +124,9 @@ export function msgerror(box: string, message: MessageRecord): void {
     line.textContent = '';
   }, MARK_MS);
 }
+
+/** The popup layer's two operations, as callers use them. */
+export const popup = { open, close };
+
+/** The wait overlay: one per running request. */
+export const wait = { on: waitOn, off: waitOff };

@@ -1,6 +1,14 @@
+import { wireAccountPopups, wireUserMenu } from '../account';
+import * as content from '../content';
+import { wireEvdescription, wireSponsorPopup } from '../home';
+import { handleURLAndroid, notificaciones } from '../notify';
 import { platform } from '../platform';
+import * as surveys from '../surveys';
 import { loadIcons } from './icons';
+import { backEvent, confirmExit, gotoPage, wireBackIcons } from './navigation';
+import { popup } from './popups';
 import { app } from './state';
+import { version } from './webservice';
 
 export function initialize(): void {
   platform.device.onReady(() => app.onDeviceReady());
@@ -9,17 +17,17 @@ export function initialize(): void {
 export function onDeviceReady(): void {
   const name = platform.device.name();
   app.platform = name === 'Android' ? 1 : name === 'browser' ? -1 : 0;
-  app.utils.notificaciones.init();
+  notificaciones.init();
   app.receivedEvent('deviceready');
 }
 
 export function receivedEvent(_id: string): void {
   const bg = document.querySelector<HTMLElement>('.popupContBg');
   if (bg) bg.style.height = `${window.innerHeight}px`;
-  app.utils.version();
-  app.utils.loadEvents();
-  app.utils.gotoPage('main');
-  app.utils.handleURLAndroid();
+  version();
+  loadEvents();
+  gotoPage('main');
+  handleURLAndroid();
   // The app's own files are kept for offline starts once the page has loaded, so the first
   // drawing never shares the network with them.
   afterLoad(() => platform.offline.keepAppFiles());
@@ -31,6 +39,27 @@ function afterLoad(run: () => void): void {
   else window.addEventListener('load', () => setTimeout(run, 0), { once: true });
 }
 
+/** The controls of the main page and its popup layer, wired once at start. */
+export function wireMain(): void {
+  for (const icon of document.querySelectorAll<HTMLElement>('.closePopup')) {
+    icon.addEventListener('click', () => {
+      const form = icon.getAttribute('form');
+      if (form) popup.close(form);
+    });
+  }
+  wireAccountPopups();
+  document.getElementById('confirmExit')?.addEventListener('click', confirmExit);
+  document.getElementById('confirmPush')?.addEventListener('click', () => popup.close('pushNotify'));
+  wireSponsorPopup();
+}
+
+/** The side menu, the header back icons and the hardware back key. */
+export function wireUsermenu(): void {
+  wireUserMenu();
+  wireBackIcons();
+  backEvent();
+}
+
 /**
  * Wires every screen's controls, once, in a fixed order. The main screen, the popups and the
  * side menu with the headers and the back key are wired now; the screens that the start does
@@ -38,9 +67,8 @@ function afterLoad(run: () => void): void {
  * before that.
  */
 export function loadEvents(): void {
-  const e = app.eventos;
-  e.main();
-  e.usermenu();
+  wireMain();
+  wireUsermenu();
   screensPending = true;
   afterPaint(wireScreens);
 }
@@ -51,16 +79,15 @@ let screensPending = false;
 export function wireScreens(): void {
   if (!screensPending) return;
   screensPending = false;
-  const e = app.eventos;
-  e.evdescription();
-  e.sites();
-  e.sitesentry();
-  e.panelists();
-  e.panelistsentry();
-  e.surveys();
-  e.surveysentry();
-  e.activities();
-  e.activitiesentry();
+  wireEvdescription();
+  content.wireSites();
+  content.wireSitesentry();
+  content.wirePanelists();
+  content.wirePanelistsentry();
+  surveys.wireSurveys();
+  surveys.wireSurveysentry();
+  content.wireActivities();
+  content.wireActivitiesentry();
 }
 
 /**

@@ -1,4 +1,3 @@
-import { app } from './state';
 import type { Handler } from './types';
 
 type Branch = (answer: unknown) => void;
@@ -8,6 +7,13 @@ export interface StatusOptions {
   unknown: 'DESCONOCIDO' | 'ERROR NRO ';
   /** The request carries a session: a 401 without its own branch ends it. */
   session?: boolean;
+}
+
+let endSession: () => void = () => {};
+
+/** What a refused session leads to; set once by the start-up root (the account's session end). */
+export function onSessionRefused(end: () => void): void {
+  endSession = end;
 }
 
 /**
@@ -24,7 +30,7 @@ export function onStatus(branches: Partial<Record<number, Branch>>, options: Sta
     }
     if (status === 401 && options.session) {
       console.log('SESSION INVÁLIDA');
-      app.utils.cerrarSession();
+      endSession();
       return;
     }
     if (status === 500) {

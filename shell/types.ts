@@ -116,6 +116,19 @@ export interface Pages {
 
 export type PageId = keyof Pages;
 
+/** What an opening hands to the screen it opens: a list's filter or ids, an entry's item. */
+export interface OpenArgs {
+  surveys: { ids: string };
+  surveysentry: { id: number | string };
+  panelists: { tags: string };
+  panelistsentry: { id: number | string };
+  sites: { tags: string };
+  sitesentry: { id: number | string };
+  activities: { tags: string };
+}
+
+export type PageArgs<P extends PageId> = P extends keyof OpenArgs ? OpenArgs[P] : undefined;
+
 /** One sponsor strip waiting for its sponsor list. */
 export interface SponsorQueueEntry {
   imgids: string;
@@ -193,7 +206,7 @@ export interface Utils {
   lastP: string;
   backEvent(): void;
   afters: string[];
-  gotoPage(id: string): void;
+  gotoPage<P extends PageId>(page: P, args?: PageArgs<P>): void;
   cerrarSession(): void;
   drawColorevent(color1: string, color2: string): void;
   aclararColor(color: string, cant: number): string;

@@ -2,6 +2,7 @@ import type { Received, VersionAnswer } from '../contract/answers';
 import { type HttpResult, platform } from '../platform';
 import { fetchAheadOfNeed, keepAnswer, keptAnswer, noteModules, WRITE_SERVICES } from './keptanswers';
 import { online, showKeptData, showUnsaved } from './offlineline';
+import { popup, wait } from './popups';
 import { API_VERSION } from './settings';
 import { app } from './state';
 import type { Handler, Params } from './types';
@@ -99,7 +100,7 @@ function exchange(
   overlay: boolean,
 ): void {
   const id = overlay ? overlayId() : '';
-  if (overlay) app.utils.wait.on(id);
+  if (overlay) wait.on(id);
   let request: Promise<HttpResult>;
   try {
     request = send(type, service, params);
@@ -130,7 +131,7 @@ function exchange(
         // A handler that fails must not leave the screen blocked behind its overlay.
         console.error(`ERROR EN ${service}`, error);
       } finally {
-        if (overlay) app.utils.wait.off(id);
+        if (overlay) wait.off(id);
       }
     });
 }
@@ -171,7 +172,7 @@ export function version(): void {
   callWS('GET', 'app/version', {}, (answer, status) => {
     if (status === 200) {
       const numeric = (answer as Received<VersionAnswer> | null)?.api?.version?.numeric;
-      if (numeric !== API_VERSION) app.utils.popup.open('validVersion');
+      if (numeric !== API_VERSION) popup.open('validVersion');
       console.log(`CORRECTO${status}`, answer);
     } else if (status === 500) {
       console.log(`ERROR INTERNO${status}`, answer);

@@ -1,7 +1,8 @@
 import { app } from '../shell/state';
 import { onStatus } from '../shell/status';
 import type { CacheRecord } from '../shell/types';
-import { guarded } from './files';
+import { callWS } from '../shell/webservice';
+import { guarded, textFile } from './files';
 
 interface ModuleVersion {
   id?: unknown;
@@ -102,7 +103,7 @@ function check(file: string, id: string, on: Check): void {
       else on.error(module.version);
     });
   };
-  app.utils.callWS(
+  callWS(
     'GET',
     'app/cache',
     {},
@@ -122,7 +123,7 @@ function check(file: string, id: string, on: Check): void {
       { unknown: 'DESCONOCIDO' },
     ),
   );
-  app.utils.textFile.test(
+  textFile.test(
     file,
     (stored, text) => {
       const record = stored as CacheRecord;
@@ -139,3 +140,6 @@ function check(file: string, id: string, on: Check): void {
   // Both callbacks above come later, once the file system has answered.
   shown = on.drawNow?.();
 }
+
+/** The module cache check, as callers use it. */
+export const cacheCheck = { load };

@@ -55,9 +55,16 @@ export function test(
   })();
 }
 
+const unreadable = new Map<string, () => void>();
+
+/** What to do after a file of this name turned out unreadable and was deleted; set by its owner. */
+export function whenUnreadable(fileName: string, then: () => void): void {
+  unreadable.set(fileName, then);
+}
+
 /**
  * Runs `use` on the content of a file; when it fails, the content cannot be used: the file is
- * deleted, and a home that cannot be drawn is loaded anew from the service.
+ * deleted, and its owner told (a home that cannot be drawn is loaded anew from the service).
  */
 export function guarded(fileName: string, use: () => void, onUnreadable?: () => void): void {
   try {
@@ -65,7 +72,7 @@ export function guarded(fileName: string, use: () => void, onUnreadable?: () => 
   } catch (error) {
     console.log(`Archivo ilegible ${fileName}`, error);
     remove(fileName);
-    if (fileName === 'homecache') app.pages.main.homeload();
+    unreadable.get(fileName)?.();
     onUnreadable?.();
   }
 }
@@ -108,3 +115,6 @@ export async function readRecord(fileName: string): Promise<StoredRecord> {
     return { state: 'unreadable' };
   }
 }
+
+/** The file store's operations, as callers use them. */
+export const textFile = { create, test, read, delete: remove };

@@ -1,10 +1,3 @@
-import type { Eventos, Pages } from '../shell/types';
-import { surveys, wireSurveys } from './surveys';
-import { surveysentry, wireSurveysentry } from './surveysentry';
-
-export const surveyPages: Pick<Pages, 'surveys' | 'surveysentry'> = { surveys, surveysentry };
-
-export const surveyEventos: Pick<Eventos, 'surveys' | 'surveysentry'> = {
-  surveys: wireSurveys,
-  surveysentry: wireSurveysentry,
-};
+// The surveys' door: what the start-up root and the other features use of it.
+export { surveys, wireSurveys } from './surveys';
+export { surveysentry, wireSurveysentry } from './surveysentry';

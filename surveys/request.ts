@@ -1,11 +1,11 @@
-import { app } from '../shell/state';
 import { onStatus } from '../shell/status';
 import type { Params } from '../shell/types';
+import { callWS } from '../shell/webservice';
 
 /**
  * A survey request, sent by GET for the user: status 200 hands the answer to `ok`; 401 ends the
  * session; any other status only goes to the console ("ERROR NRO " and the status).
  */
 export function surveyRequest(service: string, params: Params, ok: (answer: unknown) => void): void {
-  app.utils.callWS('GET', service, params, onStatus({ 200: ok }, { unknown: 'ERROR NRO ', session: true }));
+  callWS('GET', service, params, onStatus({ 200: ok }, { unknown: 'ERROR NRO ', session: true }));
 }

@@ -2,6 +2,8 @@
 // opening so that it shows what the last answer says.
 
 import type { Received, SurveysAnswer } from '../contract/answers';
+import { backBtn, gotoPage } from '../shell/navigation';
+import { popupError } from '../shell/popups';
 import { setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
@@ -69,24 +71,23 @@ function drawlist(answer: unknown): void {
 function list(): void {
   const params: Params = {};
   if (app.user.sessionid !== '') params.sessionid = app.user.sessionid;
-  params.surveyids = app.pages.surveys.ids;
-  surveyRequest('surveys/list', params, (answer) => app.pages.surveys.drawlist(answer));
+  params.surveyids = surveys.ids;
+  surveyRequest('surveys/list', params, (answer) => surveys.drawlist(answer));
 }
 
 function start(): void {
-  fitOnFirstStart(app.pages.surveys, 'surveysPageCnt');
-  app.pages.surveys.list();
+  fitOnFirstStart(surveys, 'surveysPageCnt');
+  surveys.list();
 }
 
 /** A tap on a row opens the survey, for a signed-in user only; the session is read at the tap. */
 function openSurvey(row: HTMLElement): void {
   if (app.user.sessionid === '') {
-    app.utils.popupError(msg(SESSION_TITLE), msg(SESSION_MESSAGE));
+    popupError(msg(SESSION_TITLE), msg(SESSION_MESSAGE));
     return;
   }
-  app.pages.surveysentry.id = row.dataset.surveyid ?? '';
-  app.utils.backBtn('surveys', 'surveysentry');
-  app.utils.gotoPage('surveysentry');
+  backBtn('surveys', 'surveysentry');
+  gotoPage('surveysentry', { id: row.dataset.surveyid ?? '' });
 }
 
 export const surveys: Pages['surveys'] = {

@@ -1,6 +1,8 @@
 // One survey: its questions with their options, answered by the signed-in user and saved for
 // later (closed 0) or sent (closed 1, only once every question has an answer).
 
+import { backBtn, gotoPage } from '../shell/navigation';
+import { popupError } from '../shell/popups';
 import { setRich } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
@@ -99,7 +101,7 @@ function drawentry(answer: unknown): void {
     return;
   }
   const list = questionsList();
-  if (list) list.dataset.surveyid = text(app.pages.surveysentry.id);
+  if (list) list.dataset.surveyid = text(surveysentry.id);
   setRich(document.getElementById('surveyTit'), field(entry, 'name'));
   setRich(document.getElementById('surveyTxt'), field(entry, 'dsc'));
   const questions = records<QuestionRecord>(field(entry, 'questions'));
@@ -135,26 +137,26 @@ function save(closed: 0 | 1): void {
   if (surveyid === undefined) return;
   const { params, complete } = saveParams(surveyid, app.user.sessionid, closed, readAnswers(list));
   if (!complete && closed === 1) {
-    app.utils.popupError(msg(INCOMPLETE_TITLE), msg(INCOMPLETE_MESSAGE));
+    popupError(msg(INCOMPLETE_TITLE), msg(INCOMPLETE_MESSAGE));
     return;
   }
   surveyRequest('surveys/saveanswers', params, () => {
     // Back to the list, which reloads the states; the list is the last history entry, so this
     // step takes it off the history instead of adding the survey.
-    app.utils.backBtn('main', 'surveys');
-    app.utils.gotoPage('surveys');
+    backBtn('main', 'surveys');
+    gotoPage('surveys');
   });
 }
 
 function entry(): void {
-  const params: Params = { id: app.pages.surveysentry.id };
+  const params: Params = { id: surveysentry.id };
   if (app.user.sessionid !== '') params.sessionid = app.user.sessionid;
-  surveyRequest('surveys/entry', params, (answer) => app.pages.surveysentry.drawentry(answer));
+  surveyRequest('surveys/entry', params, (answer) => surveysentry.drawentry(answer));
 }
 
 function start(): void {
-  fitOnFirstStart(app.pages.surveysentry, 'surveyDscPage');
-  app.pages.surveysentry.entry();
+  fitOnFirstStart(surveysentry, 'surveyDscPage');
+  surveysentry.entry();
 }
 
 export const surveysentry: Pages['surveysentry'] = {
@@ -168,6 +170,6 @@ export const surveysentry: Pages['surveysentry'] = {
 };
 
 export function wireSurveysentry(): void {
-  document.getElementById('saveReplys')?.addEventListener('click', () => app.pages.surveysentry.save(0));
-  document.getElementById('sendSurvey')?.addEventListener('click', () => app.pages.surveysentry.save(1));
+  document.getElementById('saveReplys')?.addEventListener('click', () => surveysentry.save(0));
+  document.getElementById('sendSurvey')?.addEventListener('click', () => surveysentry.save(1));
 }

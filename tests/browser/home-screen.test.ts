@@ -329,11 +329,13 @@ describe('home loading', () => {
     await s.waitFor('sponsors/list');
     await s.page.evaluate(() => {
       window.app.pages.main.homeload();
+      // Every drawing of the home starts by emptying its container.
       (window as unknown as { __draws: number }).__draws = 0;
-      const draw = window.app.pages.main.homedraw;
-      window.app.pages.main.homedraw = (b) => {
+      const home = document.getElementById('homeScreen') as HTMLElement;
+      const empty = home.replaceChildren.bind(home);
+      home.replaceChildren = (...nodes) => {
         (window as unknown as { __draws: number }).__draws += 1;
-        draw(b);
+        empty(...nodes);
       };
     });
     await s.waitFor('sponsors/list', 2);

@@ -2,6 +2,7 @@
 // content can neither stand in for the app's own controls nor navigate the app's window.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { PageId } from '../../shell/types';
 import { type AppSession, type DistServer, type Fixtures, openApp } from './harness';
 import { fixtureSuite } from './suite';
 
@@ -73,14 +74,14 @@ async function open(fixtures: Fixtures): Promise<AppSession> {
   return s;
 }
 
-async function go(s: AppSession, page: string, prepare = ''): Promise<void> {
+async function go(s: AppSession, page: PageId, prepare = ''): Promise<void> {
   await s.page.evaluate(
     ([target, code]) => {
       if (code) new Function(code)();
       window.app.utils.backBtn('main', target);
       window.app.utils.gotoPage(target);
     },
-    [page, prepare],
+    [page, prepare] as const,
   );
   await s.idle();
 }

@@ -286,23 +286,25 @@ describe('file store on the Origin Private File System', () => {
     // Let the start's own home load finish writing its file first.
     await s.idle();
     await s.page.waitForTimeout(500);
-    const loaded = await s.page.evaluate(async () => {
+    const loads = s.sent('home/entry').length;
+    const called = await s.page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const handle = await root.getFileHandle('homecache', { create: true });
       const w = await handle.createWritable();
       await w.write('');
       await w.close();
       return new Promise<boolean>((done) => {
-        window.app.pages.main.homeload = () => done(true);
         window.app.utils.textFile.test(
           'homecache',
-          () => done(false),
-          () => done(false),
+          () => done(true),
+          () => done(true),
         );
         setTimeout(() => done(false), 1000);
       });
     });
-    expect(loaded).toBe(true);
+    // Neither reader is called back; the home is asked for again instead.
+    expect(called).toBe(false);
+    await s.waitFor('home/entry', loads + 1);
     await s.close();
   });
 });

@@ -99,14 +99,6 @@ async function openList(extra: Fixtures = {}, signedIn = true): Promise<AppSessi
   await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
   await s.page.evaluate((session) => {
     const app = window.app;
-    // count the session ends that the screens ask for
-    const end = app.utils.cerrarSession;
-    const counter = window as unknown as { ended: number };
-    counter.ended = 0;
-    app.utils.cerrarSession = () => {
-      counter.ended += 1;
-      end();
-    };
     if (session) {
       app.user.id = 5;
       app.user.sessionid = 'ses';
@@ -269,8 +261,8 @@ describe('survey entry', () => {
     ],
   ])('a 401 to %s ends the session', async (_name, play) => {
     const s = await play();
-    expect(s.console).toContain('SESSION INVÁLIDA');
-    expect(await s.page.evaluate(() => (window as unknown as { ended: number }).ended)).toBe(1);
+    // One refused request, one session end.
+    expect(s.console.filter((l) => l === 'SESSION INVÁLIDA')).toHaveLength(1);
     await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
     expect(await s.page.evaluate(() => window.app.user)).toMatchObject({ id: 0, sessionid: '' });
     await s.close();

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usermenu } from '../../account/usermenu';
 import type { FakePlatform } from '../../platform/fake';
 import type { App } from '../../shell/types';
 import { lineText, marked, paramsOf, sentTo, shown, type, valueIn } from './account-support';
-import { flush, setupApp } from './setup-app';
+import { flush, setupApp, shownPage } from './setup-app';
 
 let app: App;
 let fake: FakePlatform;
@@ -79,7 +80,6 @@ describe('login', () => {
   });
 
   it('signs in on 200: session, icons, main page, session file without the token, menu loaded', async () => {
-    const gotoPage = vi.spyOn(app.utils, 'gotoPage');
     fake.fileMap.set('userinf', '{"id":1,"sessionid":"old"}');
     app.user.tokenid = 'tok';
     type('logUser', 'ana');
@@ -88,7 +88,7 @@ describe('login', () => {
     sentTo(fake, 'login/login')[0].answer(200, { sessionid: 's-77', id: 77 });
     await flush();
     expect(app.user).toMatchObject({ id: 77, sessionid: 's-77', tokenid: '' });
-    expect(gotoPage).toHaveBeenCalledWith('main');
+    expect(shownPage()).toBe('main');
     expect(iconOf('#userInfIC')).toBe('#i-menu');
     for (const icon of document.querySelectorAll('.menuIc use'))
       expect(icon.getAttribute('href')).toBe('#i-menu');
@@ -249,7 +249,7 @@ describe('user icon', () => {
 
   it('opens the user menu instead while signed in, from main and from any page header', () => {
     app.user.id = 5;
-    const open = vi.spyOn(app.utils.usermenu, 'open');
+    const open = vi.spyOn(usermenu, 'open');
     tapUserIcon();
     for (const icon of document.querySelectorAll<HTMLElement>('.menuIc')) icon.click();
     expect(open).toHaveBeenCalledTimes(1 + document.querySelectorAll('.menuIc').length);

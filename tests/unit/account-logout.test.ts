@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usermenu } from '../../account/usermenu';
 import type { FakePlatform } from '../../platform/fake';
 import type { App } from '../../shell/types';
 import { paramsOf, sentTo } from './account-support';
-import { flush, setupApp } from './setup-app';
+import { flush, setupApp, shownPage } from './setup-app';
 
 let app: App;
 let fake: FakePlatform;
@@ -45,36 +46,33 @@ describe('logout', () => {
   });
 
   it('on 200 signs out, opens main and deletes the session file, keeping the rest', async () => {
-    const gotoPage = vi.spyOn(app.utils, 'gotoPage');
-    const homeload = vi.spyOn(app.pages.main, 'homeload');
-    const close = vi.spyOn(app.utils.usermenu, 'close');
+    const close = vi.spyOn(usermenu, 'close');
     await signOut(200);
     expect(close).toHaveBeenCalled();
     expect(app.user).toEqual({ id: 0, sessionid: '', tokenid: 'tok', avatar: 'data:image/png;base64,QQ==' });
     expect(userIcon()).toBe('#i-user');
     for (const use of document.querySelectorAll('.menuIc use'))
       expect(use.getAttribute('href')).toBe('#i-user');
-    expect(gotoPage).toHaveBeenCalledWith('main');
-    expect(homeload).not.toHaveBeenCalled();
+    // Opening main checks the cached home's version; no home is asked for.
+    expect(shownPage()).toBe('main');
+    expect(sentTo(fake, 'app/cache')).toHaveLength(1);
+    expect(sentTo(fake, 'home/entry')).toHaveLength(0);
     expect(fake.fileMap.has('userinf')).toBe(false);
     expect(fake.fileMap.has('cachelog')).toBe(true);
   });
 
   it('on 401 signs out as well, reloading the home without changing the page', async () => {
-    const gotoPage = vi.spyOn(app.utils, 'gotoPage');
-    const homeload = vi.spyOn(app.pages.main, 'homeload');
-    const cerrar = vi.spyOn(app.utils, 'cerrarSession');
     await signOut(401);
     expect(app.user.id).toBe(0);
     expect(app.user.sessionid).toBe('');
-    expect(gotoPage).not.toHaveBeenCalled();
-    expect(homeload).toHaveBeenCalledTimes(1);
-    expect(cerrar).not.toHaveBeenCalled();
+    expect(shownPage()).toBeUndefined();
+    expect(sentTo(fake, 'home/entry')).toHaveLength(1);
+    expect(sentTo(fake, 'app/cache')).toHaveLength(0);
     expect(fake.fileMap.has('userinf')).toBe(false);
   });
 
   it.each([400, 500, 0])('on %i keeps the user signed in', async (status) => {
-    const close = vi.spyOn(app.utils.usermenu, 'close');
+    const close = vi.spyOn(usermenu, 'close');
     await signOut(status);
     expect(app.user.id).toBe(4);
     expect(app.user.sessionid).toBe('sess-4');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fake';
 import type { App } from '../../shell/types';
 import { marked, paramRecord, paramsOf, sentTo, type, valueIn } from './account-support';
-import { flush, setupApp } from './setup-app';
+import { flush, sessionEnded, setupApp } from './setup-app';
 
 let app: App;
 let fake: FakePlatform;
@@ -163,32 +163,27 @@ describe('entry', () => {
   it('switches the language, deletes both caches and reloads what existed', async () => {
     fake.fileMap.set('homecache', '{"version":1}');
     fake.fileMap.set('eventcache', '{"version":1}');
-    const homeload = vi.spyOn(app.pages.main, 'homeload');
-    const evEntry = vi.spyOn(app.pages.evdescription.evento, 'entry');
     await loadProfile(profile({}, [{ id: 'eng', name: 'English', default: true }]));
     expect(app.defaultlang).toBe('eng');
     expect(el('loginBtn').textContent).toBe('Login');
     expect(fake.fileMap.has('homecache')).toBe(false);
     expect(fake.fileMap.has('eventcache')).toBe(false);
-    expect(homeload).toHaveBeenCalledTimes(1);
-    expect(evEntry).toHaveBeenCalledTimes(1);
+    expect(sentTo(fake, 'home/entry')).toHaveLength(1);
+    expect(sentTo(fake, 'events/entry')).toHaveLength(1);
   });
 
   it('reloads nothing for a cache file that does not exist', async () => {
     fake.fileMap.set('homecache', '{"version":1}');
-    const homeload = vi.spyOn(app.pages.main, 'homeload');
-    const evEntry = vi.spyOn(app.pages.evdescription.evento, 'entry');
     await loadProfile(profile({}, [{ id: 'por', name: 'Português', default: true }]));
-    expect(homeload).toHaveBeenCalledTimes(1);
-    expect(evEntry).not.toHaveBeenCalled();
+    expect(sentTo(fake, 'home/entry')).toHaveLength(1);
+    expect(sentTo(fake, 'events/entry')).toHaveLength(0);
   });
 
   it('deletes and reloads nothing when the language stays', async () => {
     fake.fileMap.set('homecache', '{"version":1}');
-    const homeload = vi.spyOn(app.pages.main, 'homeload');
     await loadProfile(profile());
     expect(fake.fileMap.has('homecache')).toBe(true);
-    expect(homeload).not.toHaveBeenCalled();
+    expect(sentTo(fake, 'home/entry')).toHaveLength(0);
   });
 
   it('survives a 200 answer without the entry record', async () => {
@@ -202,10 +197,9 @@ describe('entry', () => {
     [500, 'ERROR INTERNO500'],
     [404, 'ERROR NRO 404'],
   ])('on %i writes %j', async (status, line) => {
-    const cerrar = vi.spyOn(app.utils, 'cerrarSession');
     await loadProfile({}, status);
     expect(logged(line)).toBe(true);
-    expect(cerrar).toHaveBeenCalledTimes(status === 401 ? 1 : 0);
+    expect(sessionEnded(app)).toBe(status === 401);
   });
 });
 
@@ -284,16 +278,15 @@ describe('save', () => {
   });
 
   it('ends the session on 401 and only logs other statuses', async () => {
-    const cerrar = vi.spyOn(app.utils, 'cerrarSession');
     app.utils.usermenu.save();
     sentTo(fake, 'users/update')[0].answer(500, {});
     await flush();
     expect(logged('ERROR INTERNO500')).toBe(true);
-    expect(cerrar).not.toHaveBeenCalled();
+    expect(sessionEnded(app)).toBe(false);
     app.utils.usermenu.save();
     sentTo(fake, 'users/update')[1].answer(401, {});
     await flush();
-    expect(cerrar).toHaveBeenCalledTimes(1);
+    expect(sessionEnded(app)).toBe(true);
   });
 });
 

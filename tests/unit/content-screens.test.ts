@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { activitiesentry } from '../../content/activitiesentry';
+import { main } from '../../home/main';
 import { profileOpeners } from '../../home/social';
 import type { FakePlatform } from '../../platform/fake';
 import { settings } from '../../shell/settings';
 import type { App } from '../../shell/types';
-import { flush, setupApp } from './setup-app';
+import { flush, sessionEnded, setupApp, shownPage } from './setup-app';
 
 // The content screens on the fake platform: what they send, what they draw from short or odd
 // answers, and what their taps hand to the platform. Service texts here are plain words: the
@@ -200,19 +202,22 @@ describe('requests', () => {
     ['panelistsentry', () => app.pages.panelistsentry.entry()],
     ['activitiesentry', () => app.pages.activitiesentry.entry(1)],
   ])('%s: 401 ends the session, other statuses only go to the console', async (_page, send) => {
-    const ended = vi.spyOn(app.utils, 'cerrarSession').mockImplementation(() => {});
+    signIn();
     send();
     await answer(401, {});
-    expect(ended).toHaveBeenCalledTimes(1);
+    expect(sessionEnded(app)).toBe(true);
     expect(logs).toContain('SESSION INVÁLIDA');
+    signIn();
     send();
     await answer(404, {});
     expect(logs).toContain('ERROR NRO 404 [object Object]');
     send();
     await answer(0, undefined);
     expect(logs).toContain('ERROR NRO 0 [object Object]');
-    expect(ended).toHaveBeenCalledTimes(1);
-    expect($$('.waitScreen')).toHaveLength(0);
+    expect(app.user.sessionid).toBe('S9');
+    // Only the version check of main, opened by the session end, is still waiting.
+    expect(fake.requests.filter((r) => r.url.includes('/app/cache.php'))).toHaveLength(1);
+    expect($$('.waitScreen')).toHaveLength(1);
   });
 });
 
@@ -448,15 +453,17 @@ describe('site entry', () => {
     app.utils.gotoPage('sitesentry');
     app.pages.sitesentry.drawentry(site({ activities: [{ id: 5, name: 'Uno' }] }));
     const requests = fake.requests.length;
-    app.pages.activitiesentry.entry = vi.fn(app.pages.activitiesentry.entry);
-    const go = vi.spyOn(app.utils, 'gotoPage');
+    const shownAtEntry: Array<string | undefined> = [];
+    const entry = activitiesentry.entry;
+    const spied = vi.spyOn(activitiesentry, 'entry').mockImplementation((id) => {
+      shownAtEntry.push(shownPage());
+      entry(id);
+    });
     tap(shown('#actsSitedet .actEntryRow')[0]);
-    expect(app.pages.activitiesentry.entry).toHaveBeenCalledWith('5');
+    expect(spied).toHaveBeenCalledWith('5');
     expect(fake.requests).toHaveLength(requests + 1);
-    expect(go).toHaveBeenCalledWith('activitiesentry');
-    expect(vi.mocked(app.pages.activitiesentry.entry).mock.invocationCallOrder[0]).toBeLessThan(
-      go.mock.invocationCallOrder[0],
-    );
+    expect(shownAtEntry).toEqual(['sitesentry']);
+    expect(shownPage()).toBe('activitiesentry');
     expect($('#activitiesentry .backbtnIc').getAttribute('lastpage')).toBe('sitesentry');
   });
 });
@@ -605,7 +612,7 @@ describe('activity entry', () => {
   });
 
   it('notes need a session: a visitor gets the popup in the current language and the tab stays', () => {
-    const popup = vi.spyOn(app.utils, 'popupError').mockImplementation(() => {});
+    const popupText = () => [$('#errorTit').textContent, $('#errorPopup .errorMsg').textContent];
     app.pages.activitiesentry.start();
     const notes = $('#activitiesentry .botoptBox[i="1"]');
     expect(notes.closest('.botoptCell')!.classList.contains('cellDisabled')).toBe(true);
@@ -616,10 +623,11 @@ describe('activity entry', () => {
     ]) {
       app.defaultlang = lang;
       tap(notes);
-      expect(popup).toHaveBeenLastCalledWith(title, message);
+      expect(popupText()).toEqual([title, message]);
     }
+    $('#errorTit').textContent = '';
     tap($('#activitiesentry .botoptBox[i="0"]'));
-    expect(popup).toHaveBeenCalledTimes(3);
+    expect($('#errorTit').textContent).toBe('');
     expect($('#actentryBotMenu').style.left).toBe('');
   });
 
@@ -749,16 +757,15 @@ describe('activity entry', () => {
   });
 
   it('the site line opens the site once however many activities were drawn', () => {
-    vi.spyOn(app.pages.main, 'start').mockImplementation(() => {});
+    vi.spyOn(main, 'start').mockImplementation(() => {});
     app.utils.gotoPage('main');
     app.utils.gotoPage('activitiesentry');
     for (const id of [1, 2, 3]) {
       app.pages.activitiesentry.start();
       app.pages.activitiesentry.drawentry(entry({ site: { id, name: `S${id}` } }));
     }
-    const go = vi.spyOn(app.utils, 'gotoPage');
     tap($('#siteActDsc'));
-    expect(go).toHaveBeenCalledTimes(1);
+    expect(shownPage()).toBe('sitesentry');
     expect(app.pages.sitesentry.id).toBe('3');
     expect(app.utils.afters).toEqual(['main', 'activitiesentry']);
   });

@@ -176,7 +176,6 @@ describe('banner', () => {
 
 describe('countdown block', () => {
   it('carries its date and time and a colour background without a picture', () => {
-    const createcountd = vi.spyOn(app.utils, 'createcountd').mockImplementation(() => {});
     app.pages.main.homedraw([
       block(2, { url: 'https://cms.test/x.png' }, [
         '#fafafa',
@@ -192,14 +191,18 @@ describe('countdown block', () => {
     expect(el.style.color).toBe('#fafafa');
     expect(el.style.background).toBe('linear-gradient(to right, #51b6fe, #1f84fe, #1f34ae)');
     expect(el.style.backgroundImage).not.toContain('x.png');
-    expect(createcountd).toHaveBeenCalledWith(el);
+    // Its clock runs under the id the block got.
+    expect(el.getAttribute('clockid')).toBe('time0');
+    expect(Object.keys(app.utils.clocks)).toEqual(['time0']);
   });
 });
 
 describe('sponsor strip', () => {
   it('keeps ids, format and time, and draws its sponsors with them', () => {
-    const drawImg = vi.spyOn(app.utils, 'drawImg').mockImplementation(() => {});
-    const sponsors = [{ id: 1, image: 'https://cdn.test/1.png', weight: 1 }];
+    const sponsors = [
+      { id: 1, image: 'https://cdn.test/1.png', weight: 1 },
+      { id: 5, image: 'https://cdn.test/5.png', weight: 1 },
+    ];
     app.pages.main.homedraw([block(3, { sponsors }, ['', 'h', '4', '', '', '', '', '1-2'])]);
     const strip = first('.sponsor');
     expect([
@@ -207,13 +210,13 @@ describe('sponsor strip', () => {
       strip.getAttribute('transformat'),
       strip.getAttribute('transtime'),
     ]).toEqual(['1-2', 'h', '4']);
-    expect(drawImg).toHaveBeenCalledWith(sponsors, strip.querySelector('.btnsponCnt'), '1-2', 'h', '4');
+    // Only the sponsors the strip names are drawn, as frames of its format.
+    const pictures = [...strip.querySelectorAll('.btnsponCnt .imagen')];
+    expect(pictures.map((p) => p.getAttribute('sponsorid'))).toEqual(['1']);
   });
 
   it('without its list the picture area stays empty', () => {
-    const drawImg = vi.spyOn(app.utils, 'drawImg');
     app.pages.main.homedraw([block(3, {}, ['', '', '', '', '', '', '', '1-2'])]);
-    expect(drawImg).not.toHaveBeenCalled();
     expect(first('.btnsponCnt').children).toHaveLength(0);
     expect(first('.sponsor').hasAttribute('transtime')).toBe(false);
   });
@@ -246,12 +249,12 @@ describe('button block', () => {
   });
 
   it('without a target page a tap does nothing', () => {
-    const gotoPage = vi.spyOn(app.utils, 'gotoPage');
     app.pages.main.homedraw([block(4, { title: 'Nada' }, ['', '', '', '', '', '', '', '3', 'x'])]);
     const el = first('.button');
     el.click();
     expect(el.hasAttribute('content')).toBe(false);
-    expect(gotoPage).not.toHaveBeenCalled();
+    expect(document.querySelector('.page.pageOn')).toBeNull();
+    expect(app.utils.afters).toEqual([]);
   });
 });
 

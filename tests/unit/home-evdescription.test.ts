@@ -124,11 +124,11 @@ describe('event description', () => {
   });
 
   it('a 401 ends the session', async () => {
-    const end = vi.spyOn(app.utils, 'cerrarSession').mockImplementation(() => {});
     Object.assign(app.user, { id: 3, sessionid: 's3' });
     await open();
     await answerEntry({}, 401);
-    expect(end).toHaveBeenCalledTimes(1);
+    expect(app.user).toMatchObject({ id: 0, sessionid: '' });
+    expect(document.querySelector('.page.pageOn')?.id).toBe('main');
   });
 
   it('an answer without its entry shows an empty body and keeps the screen usable', async () => {

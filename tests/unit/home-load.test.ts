@@ -23,9 +23,11 @@ beforeEach(async () => {
   ({ app, fake } = await freshApp());
   app.defurl = 'http://127.0.0.1:9/app/api/';
   app.screen = { width: 360, height: 740 };
-  conv = fakeConversion(app);
+  conv = await fakeConversion();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(app.utils.usermenu, 'entry').mockImplementation(() => {});
+  // The modules of this fresh app, as its own code imports them.
+  const { usermenu } = await import('../../account/usermenu');
+  vi.spyOn(usermenu, 'entry').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -245,7 +247,8 @@ describe('start with a cached home', () => {
   });
 
   it('returning to main checks again and redraws', async () => {
-    vi.spyOn(app.pages.sites, 'start').mockImplementation(() => {});
+    const { sites } = await import('../../content/sites');
+    vi.spyOn(sites, 'start').mockImplementation(() => {});
     app.utils.gotoPage('main');
     await answerCache(3);
     document.getElementById('homeScreen')?.replaceChildren();
@@ -417,38 +420,39 @@ describe('failures', () => {
   });
 
   it('401 ends the session, drops the cached home and loads it again for a visitor', async () => {
-    const end = vi.spyOn(app.utils, 'cerrarSession').mockImplementation(() => {
-      app.user.id = 0;
-      app.user.sessionid = '';
-    });
+    // The app has started: main's one-time restore of a kept session is behind it.
+    app.pages.main.load = true;
     Object.assign(app.user, { id: 3, sessionid: 'old' });
     fake.fileMap.set('homecache', '{"version":1,"content":{}}');
     fake.fileMap.set('userinf', '{"id":3,"sessionid":"old"}');
     app.pages.main.homeload();
     expect(paramsOf(lastTo(fake, 'home/entry'))[0]).toEqual(['sessionid', 'old']);
     await answerHome({}, 401);
-    expect(end).toHaveBeenCalledTimes(1);
+    expect(app.user).toMatchObject({ id: 0, sessionid: '' });
+    expect(document.querySelector('.page.pageOn')?.id).toBe('main');
     expect(logged('SESSION INVÁLIDA')).toBe(true);
     expect(fake.fileMap.has('homecache')).toBe(false);
     expect(fake.fileMap.has('userinf')).toBe(false);
-    expect(sentTo(fake, 'home/entry')).toHaveLength(2);
-    expect(paramsOf(lastTo(fake, 'home/entry'))[0][0]).toBe('screenwidth');
+    // Loaded again for a visitor: once as the session file goes, once as the cached home goes.
+    const loads = sentTo(fake, 'home/entry');
+    expect(loads).toHaveLength(3);
+    for (const load of loads.slice(1)) expect(paramsOf(load)[0][0]).toBe('screenwidth');
   });
 
   it('401 without a cached home ends the session and loads nothing more', async () => {
-    const end = vi.spyOn(app.utils, 'cerrarSession').mockImplementation(() => {});
+    app.pages.main.load = true;
     Object.assign(app.user, { id: 3, sessionid: 'old' });
     app.pages.main.homeload();
     await answerHome({}, 401);
-    expect(end).toHaveBeenCalledTimes(1);
+    expect(app.user).toMatchObject({ id: 0, sessionid: '' });
+    expect(document.querySelector('.page.pageOn')?.id).toBe('main');
     expect(sentTo(fake, 'home/entry')).toHaveLength(1);
   });
 
   it('401 to a visitor request has no session to end and is only logged', async () => {
-    const end = vi.spyOn(app.utils, 'cerrarSession');
     app.pages.main.homeload();
     await answerHome({}, 401);
-    expect(end).not.toHaveBeenCalled();
+    expect(document.querySelector('.page.pageOn')).toBeNull();
     expect(logged('DESCONOCIDO401')).toBe(true);
     expect(sentTo(fake, 'home/entry')).toHaveLength(1);
   });
@@ -494,7 +498,7 @@ describe('session restore', () => {
 
 describe('records and loads that overlap', () => {
   it('two loads while lists are fetched: the latest content is drawn once and stored', async () => {
-    const homedraw = vi.spyOn(app.pages.main, 'homedraw');
+    const homedraw = vi.spyOn(await import('../../home/homedraw'), 'homedraw');
     app.pages.main.homeload();
     await answerHome(homeAnswer([button('Vieja'), strip('1')]));
     app.pages.main.homeload();
@@ -514,7 +518,6 @@ describe('records and loads that overlap', () => {
   });
 
   it('the event description passing through the shared slot never reaches homecache', async () => {
-    vi.spyOn(app.pages.evdescription, 'start');
     app.utils.gotoPage('main');
     await answerCache(3);
     await answerHome(homeAnswer([button('Agenda', '/a.png')]));

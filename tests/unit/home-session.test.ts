@@ -9,8 +9,9 @@ let fake: FakePlatform;
 beforeEach(async () => {
   ({ app, fake } = await freshApp());
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  for (const page of [app.pages.sites, app.pages.sitesentry])
-    vi.spyOn(page, 'start').mockImplementation(() => {});
+  // The modules of this fresh app, as its own code imports them.
+  const { sites, sitesentry } = await import('../../content');
+  for (const page of [sites, sitesentry]) vi.spyOn(page, 'start').mockImplementation(() => {});
   app.eventos.usermenu();
   app.utils.gotoPage('main');
   // a signed-in user, looking at a venue
@@ -28,7 +29,8 @@ const icons = () =>
 
 describe('cerrarSession', () => {
   it('signs out on main with the user icons, keeping the remembered log-in, token and picture', async () => {
-    const close = vi.spyOn(app.utils.usermenu, 'close');
+    const { usermenu } = await import('../../account/usermenu');
+    const close = vi.spyOn(usermenu, 'close');
     app.utils.cerrarSession();
     expect(close).toHaveBeenCalledTimes(1);
     expect(document.querySelector('.page.pageOn')?.id).toBe('main');
@@ -40,21 +42,19 @@ describe('cerrarSession', () => {
 
   it('with a session file the home is loaded twice: by the opening of main and once the file is gone', async () => {
     fake.fileMap.set('userinf', '{"id":5,"sessionid":"sess"}');
-    const homeload = vi.spyOn(app.pages.main, 'homeload');
-    const start = vi.spyOn(app.pages.main, 'start');
+    const { main } = await import('../../home/main');
+    const start = vi.spyOn(main, 'start');
     app.utils.cerrarSession();
     await flush();
     expect(start).toHaveBeenCalledTimes(1);
     expect(fake.fileMap.has('userinf')).toBe(false);
-    expect(homeload).toHaveBeenCalledTimes(1);
     expect(sentTo(fake, 'home/entry')).toHaveLength(1);
     expect(sentTo(fake, 'app/cache').length).toBeGreaterThan(0);
   });
 
   it('without a session file nothing follows the opening of main', async () => {
-    const homeload = vi.spyOn(app.pages.main, 'homeload');
     app.utils.cerrarSession();
     await flush();
-    expect(homeload).not.toHaveBeenCalled();
+    expect(sentTo(fake, 'home/entry')).toHaveLength(0);
   });
 });

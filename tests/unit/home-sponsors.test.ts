@@ -104,10 +104,11 @@ describe('drawImg', () => {
   });
 
   it('a tap on a picture opens that sponsor', () => {
-    const entry = vi.spyOn(app.pages.main.sponsors, 'entry').mockImplementation(() => {});
     app.utils.drawImg([sponsor(1, 1), sponsor(2, 1)], area, '1-2', 'd', 4);
     frames()[1].querySelector<HTMLElement>('.imagen')?.click();
-    expect(entry).toHaveBeenCalledWith('2');
+    const asked = sentTo(fake, 'sponsors/entry');
+    expect(asked).toHaveLength(1);
+    expect(paramsOf(asked[0])).toContainEqual(['sponsorid', '2']);
   });
 });
 
@@ -194,13 +195,13 @@ describe('sponsor list queue', () => {
 
   it('a 401 ends the session', async () => {
     const { enqueue } = await import('../../home/sponsorqueue');
-    const end = vi.spyOn(app.utils, 'cerrarSession').mockImplementation(() => {});
     app.user.id = 5;
     app.user.sessionid = 's5';
     enqueue([{ imgids: '1', btn: strip('1') }], () => {});
     sentTo(fake, 'sponsors/list')[0].answer(401, {});
     await flush();
-    expect(end).toHaveBeenCalledTimes(1);
+    expect(app.user).toMatchObject({ id: 0, sessionid: '' });
+    expect(document.querySelector('.page.pageOn')?.id).toBe('main');
     expect(app.pages.main.sponsors.listload).toEqual([]);
   });
 });
@@ -317,7 +318,6 @@ describe('sponsor popup', () => {
   });
 
   it('a 401 ends the session and opens nothing', async () => {
-    const end = vi.spyOn(app.utils, 'cerrarSession').mockImplementation(() => {});
     app.user.id = 2;
     app.user.sessionid = 'z';
     await openSponsor({}, 401);
@@ -325,7 +325,8 @@ describe('sponsor popup', () => {
       ['sessionid', 'z'],
       ['sponsorid', '8'],
     ]);
-    expect(end).toHaveBeenCalledTimes(1);
+    expect(app.user).toMatchObject({ id: 0, sessionid: '' });
+    expect(document.querySelector('.page.pageOn')?.id).toBe('main');
     expect(popupShown()).toBe(false);
   });
 });

@@ -32,7 +32,8 @@ export interface FakeConversion {
   fail(url: string): void;
 }
 
-export function fakeConversion(app: App): FakeConversion {
+/** Takes the place of the picture conversion that the home modules of the fresh app import. */
+export async function fakeConversion(): Promise<FakeConversion> {
   const conv: FakeConversion = {
     calls: [],
     answer(url) {
@@ -44,9 +45,10 @@ export function fakeConversion(app: App): FakeConversion {
       for (const call of conv.calls.filter((c) => c.url === url)) call.onError?.();
     },
   };
-  app.utils.convertImgToBase64 = (url, callback, _id, _format, onError) => {
+  const imagedata = await import('../../home/imagedata');
+  vi.spyOn(imagedata, 'convertImgToBase64').mockImplementation((url, callback, _id, _format, onError) => {
     conv.calls.push({ url, callback, onError });
-  };
+  });
   return conv;
 }
 

@@ -39,3 +39,13 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
 }
+
+/** The id of the screen shown now, if any. */
+export function shownPage(): string | undefined {
+  return document.querySelector('.page.pageOn')?.id;
+}
+
+/** How a refused session leaves the app: signed out, on main. */
+export function sessionEnded(app: App): boolean {
+  return app.user.id === 0 && app.user.sessionid === '' && shownPage() === 'main';
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usermenu } from '../../account/usermenu';
 import { onBackKey } from '../../shell/navigation';
-import type { App, PageController } from '../../shell/types';
+import type { App, PageController, PageId } from '../../shell/types';
 import { setupApp } from './setup-app';
 
 let app: App;
@@ -60,7 +61,8 @@ describe('gotoPage', () => {
   it('keeps the current page when the id has no controller', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     app.utils.gotoPage('main');
-    app.utils.gotoPage('nowhere');
+    // A home button may name any text as its target.
+    app.utils.gotoPage('nowhere' as PageId);
     expect(shown()).toEqual(['main']);
     expect(app.utils.afters).toEqual([]);
     expect(log).toEqual(['start main']);
@@ -100,8 +102,7 @@ describe('back key', () => {
   });
 
   it('closes the side menu before anything else', () => {
-    const close = vi.fn();
-    app.utils.usermenu.close = close;
+    const close = vi.spyOn(usermenu, 'close');
     app.utils.gotoPage('main');
     app.utils.gotoPage('sites');
     (document.querySelector('.menuContBg') as HTMLElement).style.display = 'block';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../shell/types';
 import { sameValue } from '../../storage/cache';
 import { writeFile } from '../../storage/write';
+import { sentTo } from './account-support';
 import { flush, setupApp } from './setup-app';
 
 let app: App;
@@ -77,8 +78,6 @@ describe('file store', () => {
   );
 
   it('an unreadable homecache is replaced from the service', async () => {
-    const homeload = vi.fn();
-    app.pages.main.homeload = homeload;
     fake.fileMap.set('homecache', '{broken');
     app.utils.textFile.test(
       'homecache',
@@ -87,7 +86,7 @@ describe('file store', () => {
     );
     await flush();
     expect(fake.fileMap.has('homecache')).toBe(false);
-    expect(homeload).toHaveBeenCalledOnce();
+    expect(sentTo(fake, 'home/entry')).toHaveLength(1);
   });
 
   it('a reader that fails on the content gets the file deleted', async () => {

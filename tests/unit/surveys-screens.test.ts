@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fake';
 import type { App } from '../../shell/types';
-import { flush, setupApp } from './setup-app';
+import { flush, sessionEnded, setupApp } from './setup-app';
 
 let app: App;
 let fake: FakePlatform;
@@ -136,11 +136,10 @@ describe('survey list', () => {
   });
 
   it('ends the session on 401', async () => {
-    const end = vi.spyOn(app.utils, 'cerrarSession').mockImplementation(() => {});
     app.user.sessionid = 's1';
     app.utils.gotoPage('surveys');
     await answer(401, {});
-    expect(end).toHaveBeenCalledOnce();
+    expect(sessionEnded(app)).toBe(true);
   });
 
   it('tells a visitor to sign in, in the current language, and opens nothing', async () => {
@@ -373,10 +372,9 @@ describe('survey entry', () => {
     ['save', () => document.getElementById('saveReplys')!.click()],
   ])('ends the session on 401 to the %s request', async (_name, act) => {
     await openSurvey([question(1, 1, [11], { responses: [11] })]);
-    const end = vi.spyOn(app.utils, 'cerrarSession').mockImplementation(() => {});
     act();
     await answer(401, {});
-    expect(end).toHaveBeenCalledOnce();
+    expect(sessionEnded(app)).toBe(true);
     expect(console.log).toHaveBeenCalledWith('SESSION INVÁLIDA');
   });
 });
