@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { PageId } from '../../shell/types';
 import { openMenu, waitMenuClosed } from './account-support';
 import { type AppSession, openApp, started } from './harness';
 import { serviceSuite } from './suite';
@@ -33,7 +34,7 @@ async function screenText(s: AppSession): Promise<string> {
   return s.page.evaluate(() => (document.querySelector('.page.pageOn') as HTMLElement).innerText.trim());
 }
 
-async function open(s: AppSession, page: string): Promise<void> {
+async function open(s: AppSession, page: PageId): Promise<void> {
   await s.page.evaluate((target) => {
     window.app.utils.backBtn('main', target);
     window.app.utils.gotoPage(target);
