@@ -58,6 +58,32 @@ describe('social profiles', () => {
   });
 });
 
+describe('web sites', () => {
+  it('hands a panelist’s web site to Android, which opens it in the system browser', async () => {
+    const s = await phone.open(
+      {},
+      {
+        'panelists/entry': {
+          body: { entry: { fullname: 'Ana Pérez', website: 'https://velmora.example/ana', activities: [] } },
+        },
+      },
+    );
+    await s.page.evaluate(() => {
+      window.app.pages.panelistsentry.id = 7;
+      window.app.utils.gotoPage('panelistsentry');
+    });
+    await s.waitFor('panelists/entry');
+    await s.idle();
+    await s.page.locator('#websitePanelist').click();
+    expect((await waitForCall(s.page, 'InAppBrowser.open')).args).toEqual([
+      'https://velmora.example/ana',
+      '_system',
+      '',
+    ]);
+    await s.close();
+  });
+});
+
 describe('system colours', () => {
   // One button: a home with nothing to draw is not kept.
   const sites = ['', '', '', 'color', 'evc1', 'gradienteH2', 'sites', '', 'sede'];
