@@ -48,7 +48,7 @@ function iconSymbol(name: string): string {
   return `<symbol id="i-${name}" viewBox="${viewBox}" ${paint}>${body.trim()}</symbol>`;
 }
 
-const SCRIPT_DIRS = ['shell', 'home', 'content', 'account', 'surveys', 'notify', 'storage'];
+const SCRIPT_DIRS = ['start', 'shell', 'home', 'content', 'account', 'surveys', 'notify', 'storage'];
 
 function scriptIconNames(dirs: string[]): string[] {
   const names = new Set<string>();

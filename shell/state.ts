@@ -8,7 +8,7 @@ function readScreen(): { width: number; height: number } {
 
 /**
  * The application object. It is created with its initial state when the script loads; the
- * operation groups are filled in by shell/assemble.ts, the one place that builds the app.
+ * operation groups are filled in by start/assemble.ts, the one place that builds the app.
  */
 export const app: App = {
   defurl: settings.defurl,

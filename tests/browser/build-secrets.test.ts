@@ -96,7 +96,7 @@ describe('the page build', () => {
     const leak: Plugin = {
       name: 'leak',
       transform: (code, id) =>
-        id.endsWith('shell/main.ts')
+        id.endsWith('start/main.ts')
           ? `${code}\nconsole.log(${JSON.stringify(canary.VELMORA_SERVICE_SMTP_PASS)});`
           : undefined,
     };

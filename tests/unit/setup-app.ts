@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { usePlatform } from '../../platform';
 import { type FakePlatform, fakePlatform } from '../../platform/fake';
-import { buildApp } from '../../shell/assemble';
 import { resetKeptAnswers } from '../../shell/keptanswers';
 import type { App } from '../../shell/types';
+import { buildApp } from '../../start/assemble';
 
 const www = resolve(import.meta.dirname, '../../www');
 

@@ -2,11 +2,16 @@ import * as account from '../account';
 import * as content from '../content';
 import * as home from '../home';
 import * as notify from '../notify';
+import { afters, backBtn, backEvent, gotoPage, registerPages } from '../shell/navigation';
+import { inpterror, msgerror, popup, popupError, wait } from '../shell/popups';
+import { app } from '../shell/state';
+import { onSessionRefused } from '../shell/status';
+import { loadTexts, textRows } from '../shell/texts';
+import type { App, Pages } from '../shell/types';
+import { callWS, version } from '../shell/webservice';
 import { cacheCheck } from '../storage/cache';
 import { textFile, whenUnreadable } from '../storage/files';
 import * as surveys from '../surveys';
-import { afters, backBtn, backEvent, gotoPage, registerPages } from './navigation';
-import { inpterror, msgerror, popup, popupError, wait } from './popups';
 import {
   initialize,
   loadEvents,
@@ -16,11 +21,6 @@ import {
   wireScreens,
   wireUsermenu,
 } from './startup';
-import { app } from './state';
-import { onSessionRefused } from './status';
-import { loadTexts, textRows } from './texts';
-import type { App, Pages } from './types';
-import { callWS, version } from './webservice';
 
 /**
  * The composition root: fills the application object's groups from the modules, once. The

@@ -3,12 +3,12 @@ import * as content from '../content';
 import { wireEvdescription, wireSponsorPopup } from '../home';
 import { handleURLAndroid, notificaciones } from '../notify';
 import { platform } from '../platform';
+import { loadIcons } from '../shell/icons';
+import { backEvent, confirmExit, gotoPage, wireBackIcons } from '../shell/navigation';
+import { popup } from '../shell/popups';
+import { app } from '../shell/state';
+import { version } from '../shell/webservice';
 import * as surveys from '../surveys';
-import { loadIcons } from './icons';
-import { backEvent, confirmExit, gotoPage, wireBackIcons } from './navigation';
-import { popup } from './popups';
-import { app } from './state';
-import { version } from './webservice';
 
 export function initialize(): void {
   platform.device.onReady(() => app.onDeviceReady());
