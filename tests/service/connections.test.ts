@@ -94,7 +94,12 @@ describe('connections per address', () => {
     const held = [await open(), await open(), await open()];
     for (const h of held) h.socket.write('GET /app/api/app/version.php HTTP/1.1\r\nHost: localhost\r\n');
     const extra = await open();
-    expect(await within(extra.closed, 500)).not.toBe('still open');
+    // Closed on arrival, before the head timeout ends the connections that came before it.
+    const first = await within(
+      Promise.race([extra.closed.then(() => 'extra'), held[0].closed.then(() => 'held')]),
+      5000,
+    );
+    expect(first).toBe('extra');
     expect(extra.received()).toBe('');
     expect(logLines.some((l) => l.includes('too many connections'))).toBe(true);
 
