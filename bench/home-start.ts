@@ -39,18 +39,20 @@ interface Start {
   pictures: string[];
 }
 
-/** Installs the binding and the observer for the next navigation; resolves with the target's time. */
-async function watch(context: BrowserContext, page: Page): Promise<Promise<number>> {
+/** Installs the binding and the observer for the next navigation; `shown` gives the target's time. */
+async function watch(context: BrowserContext, page: Page): Promise<{ shown: Promise<number> }> {
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: BINDING });
   await cdp.send('Page.enable');
   await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH });
-  return new Promise<number>((resolve) => {
+  // Wrapped, so that awaiting the set-up does not wait for the target too.
+  const shown = new Promise<number>((resolve) => {
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name === BINDING) resolve(Number(event.payload));
     });
   });
+  return { shown };
 }
 
 /** One navigation, timed by the page's own clock from navigation start to the target shown. */
@@ -63,7 +65,7 @@ async function timeStart(context: BrowserContext, url: string): Promise<Start> {
     if (path.includes('/app/api/')) api.push(path.replace(/^.*\/app\/api\//, ''));
     else if (path.includes('/cms/api/')) pictures.push(path);
   });
-  const shown = await watch(context, page);
+  const { shown } = await watch(context, page);
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await Promise.race([
     shown,
@@ -97,7 +99,7 @@ async function traceWarm(browser: Browser, url: string): Promise<Step[]> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   await timeStart(context, url);
   const page = await context.newPage();
-  const shown = await watch(context, page);
+  const { shown } = await watch(context, page);
   await page.goto(url);
   const target = await shown;
   await page.waitForTimeout(300);
@@ -199,6 +201,9 @@ async function main(): Promise<void> {
       const floorContext = await newContext();
       const f = await timeStart(floorContext, floorUrl);
       await floorContext.close();
+      process.stderr.write(
+        `round ${i + 1}/${RUNS}: cold ${c.ms.toFixed(0)} ms, warm ${w.ms.toFixed(0)} ms, floor ${f.ms.toFixed(0)} ms\n`,
+      );
       if (i < 0) continue;
       cold.push(c);
       warm.push(w);
