@@ -1,6 +1,7 @@
 // Drawing the agenda in headless Chromium: both views (by day, by site) for 999 activities, from
 // the answer's text to the rows laid out on screen, beside a baseline that builds the same rows
-// as one string and sets it at once. Prints the median times and their ratio.
+// as one string and sets it at once. Prints the median times and their ratio. Every timed case
+// draws rich descriptions the app has not cleaned before, as at the agenda's first opening.
 // Needs the built app (`npm run build`); run with `npx tsx bench/agenda-draw.ts`.
 // BENCH_RUNS sets the number of timed runs per case (default 15, after 3 warm-up runs).
 
@@ -123,11 +124,19 @@ function measure(
         panels.day.lastElementChild?.getBoundingClientRect();
         panels.site.lastElementChild?.getBoundingClientRect();
       };
-      const time = (kind: 'app' | 'baseline', views: Array<'day' | 'site'>) => {
+      // The app keeps the texts it has cleaned, so each timed case gets descriptions it has not
+      // seen yet (a mark of the run and the case in their words); within a case the two views
+      // share their texts, as the agenda's two answers do.
+      const marked = (mark: string) => {
+        const put = (body: string) => body.replaceAll(' con <b>', ` con ${mark} <b>`);
+        return { byDay: put(bodies.byDay), bySite: put(bodies.bySite) };
+      };
+      const time = (kind: 'app' | 'baseline', views: Array<'day' | 'site'>, mark = 'last') => {
+        const texts = marked(`${kind}${mark}`);
         for (const v of views) panels[v].innerHTML = pristine[v];
         settle();
         const start = performance.now();
-        for (const v of views) draw[kind](v, v === 'day' ? bodies.byDay : bodies.bySite);
+        for (const v of views) draw[kind](v, v === 'day' ? texts.byDay : texts.bySite);
         settle();
         return performance.now() - start;
       };
@@ -143,7 +152,7 @@ function measure(
       for (let i = 0; i < warmup + runs; i++) {
         for (const [name, views] of cases) {
           for (const kind of i % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const)) {
-            const ms = time(kind, views);
+            const ms = time(kind, views, `${i}${name}`);
             if (i >= warmup) out[kind][name].push(ms);
           }
         }
