@@ -29,6 +29,7 @@ function toggleEye(eye: HTMLElement): void {
   const show = eye.getAttribute('vis') !== '1';
   fieldEl.type = show ? 'text' : 'password';
   eye.setAttribute('vis', show ? '1' : '0');
+  eye.setAttribute('aria-pressed', String(show));
   eye.querySelector('use')?.setAttribute('href', show ? '#i-eye-off' : '#i-eye');
 }
 

@@ -1,4 +1,5 @@
 import { convertImgToBase64 } from '../home';
+import { announce } from '../shell/feedback';
 import { inpterror, msgerror, popup, wait } from '../shell/popups';
 import { app } from '../shell/state';
 import { onStatus } from '../shell/status';
@@ -64,6 +65,7 @@ export function registro(): void {
         200: (answer) => {
           console.log(answer);
           popup.close('regisForm');
+          announce('txtAccountCreated');
         },
         400: userExists,
         304: userExists,

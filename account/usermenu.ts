@@ -1,5 +1,7 @@
 import { convertImgToBase64, evdescription, homeload } from '../home';
 import { platform } from '../platform';
+import { announce } from '../shell/feedback';
+import { enter, leave } from '../shell/modal';
 import { inpterror } from '../shell/popups';
 import { safePictureUrl, setText } from '../shell/richtext';
 import { app } from '../shell/state';
@@ -63,7 +65,10 @@ function open(): void {
   });
   schedule(300, () => {
     const p = panel();
-    if (p) p.style.left = '12%';
+    if (p) {
+      p.style.left = '12%';
+      enter(p);
+    }
   });
 }
 
@@ -71,7 +76,10 @@ function close(): void {
   cancelSteps();
   const layer = menuLayer();
   const p = panel();
-  if (p) p.style.left = '101%';
+  if (p) {
+    p.style.left = '101%';
+    leave(p);
+  }
   schedule(300, () => {
     if (layer) layer.style.opacity = '';
   });
@@ -86,6 +94,7 @@ function close(): void {
 function setSwitch(on: boolean): void {
   const sw = byId('notifySwitch');
   sw?.classList.toggle('active', on);
+  sw?.setAttribute('aria-checked', String(on));
   sw?.querySelector('.switchBall')?.classList.toggle('balActive', on);
 }
 
@@ -184,6 +193,7 @@ function save(): void {
           usermenu.close();
           usermenu.entry();
           app.user.avatar = '';
+          announce(changing ? 'txtPwdChanged' : 'txtProfileSaved');
         },
         304: () => {
           console.log('Sin Modificar');

@@ -1,7 +1,8 @@
 import type { ActivityAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
+import { announce } from '../shell/feedback';
 import { fitContent } from '../shell/layout';
-import { popupError } from '../shell/popups';
+import { offerLogin, popupError } from '../shell/popups';
 import { richBatch, setRich } from '../shell/richtext';
 import { outsideIds, settings } from '../shell/settings';
 import { app } from '../shell/state';
@@ -78,7 +79,10 @@ function openSite(): void {
 function tabAllowed(cell: HTMLElement): boolean {
   const disabled = cell.classList.contains(DISABLED);
   if (!disabled && signedIn()) return true;
-  if (disabled && !signedIn()) popupError(msg(SESSION_TITLE), msg(SESSION_MESSAGE));
+  if (disabled && !signedIn()) {
+    popupError(msg(SESSION_TITLE), msg(SESSION_MESSAGE));
+    offerLogin();
+  }
   return false;
 }
 
@@ -143,7 +147,10 @@ export const activitiesentry: Pages['activitiesentry'] = {
       'POST',
       'activities/ratingupdate',
       params,
-      updateHandler(() => paintStars(el('starsAct'), stars)),
+      updateHandler(() => {
+        paintStars(el('starsAct'), stars);
+        announce('txtRatingSaved');
+      }),
     );
   },
   updateNote(note) {
@@ -152,7 +159,7 @@ export const activitiesentry: Pages['activitiesentry'] = {
       'POST',
       'activities/noteupdate',
       params,
-      updateHandler(() => {}),
+      updateHandler(() => announce('txtNoteSaved')),
     );
   },
 };

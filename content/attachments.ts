@@ -1,8 +1,9 @@
 import { platform } from '../platform';
-import { cssPicture, openWebPage, richBatch, safeUrl, setText } from '../shell/richtext';
+import { cssPicture, openWebPage, richBatch, safeUrl } from '../shell/richtext';
 import { settings } from '../shell/settings';
 import { text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
+import { setTr } from '../shell/texts';
 import { buildQuery } from '../shell/webservice';
 import { recordOf, recordsOf } from './read';
 
@@ -74,13 +75,13 @@ export function drawAttachments(list: HTMLElement | null, attachments: unknown):
         thumb.style.backgroundImage = cssPicture(url);
         thumb.classList.toggle('hasPic', PICTURE.test(url));
       }
-      setText(part(row, 'attachKind'), 'Imagen');
+      setTr(part(row, 'attachKind'), 'text', 'txtKindFile');
     } else {
       row.setAttribute('kind', 'link');
       row.setAttribute('url', name);
       row.removeAttribute('filename');
       if (thumb) thumb.hidden = true;
-      setText(part(row, 'attachKind'), 'Enlace');
+      setTr(part(row, 'attachKind'), 'text', 'txtKindLink');
     }
   });
   rich.flush();

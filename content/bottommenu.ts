@@ -23,6 +23,24 @@ export function selectTab(screenId: string, stripId: string, i: number): void {
   strip.style.left = `${-100 * i}%`;
   menuOf(screen)?.querySelector(`.${MARKED}`)?.classList.remove(MARKED);
   tabCell(screenId, i)?.classList.add(MARKED);
+  markPanels(screen, strip);
+}
+
+/**
+ * The marked tab is selected for screen readers, and only its panel can be reached: the
+ * others, slid out of sight, are inert.
+ */
+function markPanels(screen: HTMLElement, strip: HTMLElement): void {
+  const boxes = [...(menuOf(screen)?.querySelectorAll<HTMLElement>('.botoptBox') ?? [])];
+  let shown = -1;
+  for (const box of boxes) {
+    const on = box.closest(`.${MARKED}`) !== null;
+    box.setAttribute('aria-selected', String(on));
+    if (on) shown = Number(box.getAttribute('i'));
+  }
+  [...strip.children].forEach((panel, k) => {
+    panel.toggleAttribute('inert', k !== shown);
+  });
 }
 
 /**
@@ -41,6 +59,7 @@ export function wireBottomMenu(
   const panels = strip.children.length;
   strip.style.width = `${panels * 100}%`;
   for (const panel of strip.children) (panel as HTMLElement).style.width = `${100 / panels}%`;
+  markPanels(screen, strip);
   menu.addEventListener('click', (event) => {
     const box = (event.target as Element | null)?.closest<HTMLElement>('.botoptBox');
     const cell = box?.closest<HTMLElement>('.botoptCell');

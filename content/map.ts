@@ -15,13 +15,24 @@ function asView(value: unknown): MapView | null {
 export function clearMap(): void {
   drawn++;
   document.getElementById('map')?.replaceChildren();
+  noMapLine(false);
+}
+
+/** The line under the panel that says no map can be drawn for this site. */
+function noMapLine(shown: boolean): void {
+  const line = document.getElementById('noMapLine');
+  if (line) line.hidden = !shown;
 }
 
 export const map: Utils['map'] = {
   mymap: null,
   markers: [],
   initmap(lat, lng) {
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat === 0 || lng === 0) return;
+    noMapLine(false);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat === 0 || lng === 0) {
+      noMapLine(true);
+      return;
+    }
     const panel = document.getElementById('map');
     if (!panel) return;
     const box = document.createElement('div');
@@ -30,7 +41,11 @@ export const map: Utils['map'] = {
     const mine = ++drawn;
     const position = { lat, lng };
     void platform.maps.create(box, position, 15).then((view) => {
-      if (!view || mine !== drawn) return;
+      if (mine !== drawn) return;
+      if (!view) {
+        noMapLine(true);
+        return;
+      }
       map.mymap = view;
       map.addMarker(position);
     });

@@ -3,6 +3,7 @@ import { fitContent } from '../shell/layout';
 import { safePictureUrl, setRich, setText } from '../shell/richtext';
 import { field, text } from '../shell/status';
 import { blankList, drawList, part } from '../shell/templates';
+import { setTr } from '../shell/texts';
 import type { EntryPage } from '../shell/types';
 import { callWS } from '../shell/webservice';
 import { blank } from './blank';
@@ -35,7 +36,10 @@ function showPicture(left: number, dot: HTMLElement | undefined): void {
   const strip = el('boximgs');
   if (strip) strip.style.left = `${left}%`;
   if (!dot) return;
-  for (const d of dots()) d.classList.toggle(SELECTED_DOT, d === dot);
+  for (const d of dots()) {
+    d.classList.toggle(SELECTED_DOT, d === dot);
+    d.setAttribute('aria-current', String(d === dot));
+  }
 }
 
 /** Clears the screen before a site loads: pictures tab, card texts, map, pictures and dots. */
@@ -72,6 +76,9 @@ function drawPictures(images: Array<{ url?: string }>): void {
   drawList(el('imgBtnCnt'), images, (dot, _image, k) => {
     dot.setAttribute('left', String(-100 * k));
     dot.classList.toggle(SELECTED_DOT, k === 0);
+    dot.tabIndex = 0;
+    dot.setAttribute('aria-current', String(k === 0));
+    setTr(dot, 'label', 'txtPicture', k + 1, n);
   });
 }
 

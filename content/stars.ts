@@ -1,9 +1,12 @@
+import { setTr } from '../shell/texts';
+
 // The star row of an activity: five stars for a signed-in user, solid up to the rating.
 
 const SOLID = 'starOn';
 
 function paint(star: Element, solid: boolean): void {
   star.classList.toggle(SOLID, solid);
+  star.setAttribute('aria-pressed', String(solid));
   star.querySelector('use')?.setAttribute('href', solid ? '#i-star-filled' : '#i-star');
 }
 
@@ -20,7 +23,8 @@ export function drawStars(row: HTMLElement | null, rating: number | null): void 
     star.className = 'starIc';
     star.setAttribute('i', String(k));
     star.setAttribute('role', 'button');
-    star.setAttribute('aria-label', `${k}`);
+    star.tabIndex = 0;
+    setTr(star, 'label', 'txtStar', k);
     star.innerHTML = '<svg aria-hidden="true"><use href="#i-star"></use></svg>';
     paint(star, rating > k - 1);
     row.append(star);

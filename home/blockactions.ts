@@ -29,7 +29,9 @@ function openMenu(button: HTMLElement): void {
   if (menu) {
     menu.style.height = MENU_HEIGHT;
     menu.style.opacity = '1';
+    menu.inert = false;
   }
+  button.querySelector('.btnDsc')?.setAttribute('aria-expanded', 'true');
   const home = homeScreen();
   if (!home) return;
   const layer = document.createElement('div');
@@ -50,7 +52,11 @@ function closeMenu(): void {
   if (menu) {
     menu.style.height = '';
     menu.style.opacity = '';
+    // Folded, its icons are out of sight and out of the keyboard's reach.
+    menu.inert = true;
   }
+  for (const toggle of home?.querySelectorAll('.socialOpen .btnDsc') ?? [])
+    toggle.setAttribute('aria-expanded', 'false');
   const layer = veil();
   if (layer) layer.style.opacity = '';
   setTimeout(() => {
@@ -67,9 +73,13 @@ function closeMenu(): void {
 
 export const bannerpop: Utils['bannerpop'] = { open: openMenu, close: closeMenu };
 
-/** A tap on the banner's own surface, not on a part inside it, opens the event description. */
+/**
+ * A tap on the banner's own surface, not on a part inside it, opens the event description; so
+ * does its keyboard button, which lets taps through to what lies under it.
+ */
 export function onBannerTap(event: Event): void {
-  if (event.target !== event.currentTarget) return;
+  const target = event.target as Element | null;
+  if (target !== event.currentTarget && !target?.classList.contains('bannerGo')) return;
   backBtn('main', 'evdescription');
   gotoPage('evdescription');
 }
@@ -107,7 +117,10 @@ export function markButton(button: HTMLElement, values: ButtonTarget): void {
 
 function setTitles(title: string, ...pages: string[]): void {
   for (const page of pages) {
-    setRich(document.getElementById(page)?.querySelector('.headDscCell'), title);
+    const head = document.getElementById(page)?.querySelector('.headDscCell');
+    // The button's own label (event content) stands now, in whatever language comes next.
+    head?.removeAttribute('data-t');
+    setRich(head, title);
   }
 }
 

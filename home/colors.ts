@@ -21,6 +21,32 @@ export function drawColorevent(color1: string, color2: string): void {
     platform.chrome.setTaskSwitcherColor(color1);
   }
   if (isHexColor(color2)) root.setProperty('--mainColor2', color2);
+  // The app's own texts on an event colour (header titles, buttons) take white or near-black,
+  // whichever stands out more from it.
+  if (isHexColor(color1)) root.setProperty('--onMainColor1', textOn(color1));
+  if (isHexColor(color2)) root.setProperty('--onMainColor2', textOn(color2));
+}
+
+export const NEAR_BLACK = '#1a1d21';
+
+/** Relative luminance of a #rrggbb colour. */
+function luminance(color: string): number {
+  const channel = (i: number) => {
+    const c = Number.parseInt(color.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** The contrast ratio of two #rrggbb colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** White or near-black, whichever contrasts more with the background `color`. */
+export function textOn(color: string): string {
+  return contrastRatio('#ffffff', color) >= contrastRatio(NEAR_BLACK, color) ? '#ffffff' : NEAR_BLACK;
 }
 
 /**

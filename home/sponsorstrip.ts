@@ -1,5 +1,6 @@
 import type { Received, SponsorListAnswer } from '../contract/answers';
 import { text } from '../shell/status';
+import { setTr } from '../shell/texts';
 import type { Utils } from '../shell/types';
 import { showPicture } from './picturefetch';
 import { entry as openSponsor } from './sponsors';
@@ -11,6 +12,12 @@ import { entry as openSponsor } from './sponsors';
 
 /** A sponsor of a sponsors/list answer, as stored in its strip. */
 export type SponsorRecord = Received<SponsorListAnswer['records'][number]>;
+
+/** A sponsor's name as plain text, for the accessible name of its picture. */
+function plainName(name: unknown): string {
+  if (typeof name !== 'string' || name.trim() === '') return '';
+  return (new DOMParser().parseFromString(name, 'text/html').body.textContent ?? '').trim();
+}
 
 export interface StripFrame {
   sponsor: SponsorRecord;
@@ -65,6 +72,10 @@ export const drawImg: Utils['drawImg'] = (rsp, cnt, imgids, format, time) => {
     picture.className = 'imagen';
     picture.setAttribute('sponsorid', text(sponsor.id));
     picture.setAttribute('role', 'button');
+    picture.tabIndex = 0;
+    const name = plainName(sponsor.name);
+    if (name !== '') picture.setAttribute('aria-label', name);
+    else setTr(picture, 'label', 'txtSponsor');
     showPicture(picture, sponsor.image);
     picture.addEventListener('click', () => openSponsor(text(sponsor.id)));
     frame.append(picture);

@@ -1,3 +1,4 @@
+import { enter, leave } from './modal';
 import { msg } from './texts';
 import type { MessageRecord } from './types';
 
@@ -51,18 +52,25 @@ export function open(form: string): void {
     }
     setTimeout(() => {
       popup.style.display = 'block';
+      enter(popup, shown);
     }, 200);
     return;
   }
   popup.style.display = 'block';
   if (fixed) fixed.style.display = 'block';
   if (bg) bg.style.display = 'table';
+  enter(popup);
   setTimeout(() => {
     if (bg) bg.style.opacity = '1';
   }, 100);
 }
 
 export function close(form: string): void {
+  // Focus goes back at once; the backdrop fades out on its own.
+  const shown = shownPopup();
+  if (shown) leave(shown);
+  const named = document.getElementById(form);
+  if (named && named !== shown) leave(named);
   const bg = backdrop();
   if (bg) bg.style.opacity = '';
   if (closing !== undefined) clearTimeout(closing);
@@ -77,6 +85,29 @@ export function close(form: string): void {
 }
 
 export function popupError(tit: string, message: string): void {
+  showLoginOffer(false);
+  fillError(tit, message);
+}
+
+/**
+ * Called right after the error popup was opened for a step that needs a session: the popup
+ * also offers the log-in.
+ */
+export function offerLogin(): void {
+  showLoginOffer(true);
+}
+
+function showLoginOffer(on: boolean): void {
+  const button = document.getElementById('errorLogin');
+  if (button) button.hidden = !on;
+}
+
+/** Wires the error popup's log-in button once: the log-in popup takes the error popup's place. */
+export function wireErrorPopup(): void {
+  document.getElementById('errorLogin')?.addEventListener('click', () => open('loginForm'));
+}
+
+function fillError(tit: string, message: string): void {
   const popup = document.getElementById('errorPopup');
   const title = document.getElementById('errorTit');
   const body = popup?.querySelector<HTMLElement>('.errorMsg');
@@ -89,8 +120,18 @@ export function waitOn(id: string): void {
   const overlay = document.createElement('div');
   overlay.className = 'waitScreen';
   overlay.id = id;
+  overlay.setAttribute('aria-hidden', 'true');
   overlay.innerHTML = '<svg class="spinChar" aria-hidden="true"><use href="#i-loader-circle"></use></svg>';
   document.body.append(overlay);
+  markBusy();
+}
+
+/** The page is announced as busy while any wait overlay is on it. */
+function markBusy(): void {
+  const page = document.getElementById('app');
+  if (!page) return;
+  if (document.querySelector('.waitScreen')) page.setAttribute('aria-busy', 'true');
+  else page.removeAttribute('aria-busy');
 }
 
 export function waitOff(id: string): void {
@@ -98,9 +139,10 @@ export function waitOff(id: string): void {
   for (const overlay of document.querySelectorAll<HTMLElement>('.waitScreen')) {
     if (overlay.id === id) {
       overlay.remove();
-      return;
+      break;
     }
   }
+  markBusy();
 }
 
 /** Marks the box of an input field (the parent of the field's parent) in red for 3000 ms. */

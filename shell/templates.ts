@@ -1,5 +1,22 @@
 // Lists and cards are drawn by copying a template row that the page keeps inside the list:
 // its first child. An empty answer leaves one hidden copy, which serves the next drawing.
+// A list may have a line (.emptyLine) that shows when an answer leaves it empty: its last
+// child when the list is a panel, or the element right after it when the list is a <ul>.
+
+function emptyLineOf(list: HTMLElement): HTMLElement | null {
+  const last = list.lastElementChild;
+  if (last instanceof HTMLElement && last.classList.contains('emptyLine')) return last;
+  const next = list.nextElementSibling;
+  return next instanceof HTMLElement && next.classList.contains('emptyLine') ? next : null;
+}
+
+/** Replaces the rows of a list, keeping its empty line in place, shown when asked. */
+function setRows(list: HTMLElement, rows: HTMLElement[], showEmpty: boolean): void {
+  const line = emptyLineOf(list);
+  if (line && line.parentElement === list) list.replaceChildren(...rows, line);
+  else list.replaceChildren(...rows);
+  if (line) line.hidden = !showEmpty;
+}
 
 /** Leaves one hidden copy of the list's first child as its only child. */
 export function blankList(list: HTMLElement | null): void {
@@ -7,7 +24,7 @@ export function blankList(list: HTMLElement | null): void {
   if (!list || !first) return;
   const copy = first.cloneNode(true) as HTMLElement;
   copy.hidden = true;
-  list.replaceChildren(copy);
+  setRows(list, [copy], false);
 }
 
 /**
@@ -24,7 +41,7 @@ export function drawList<T>(
   const template = first.cloneNode(true) as HTMLElement;
   if (items.length === 0) {
     template.hidden = true;
-    list.replaceChildren(template);
+    setRows(list, [template], true);
     return;
   }
   template.hidden = false;
@@ -33,7 +50,7 @@ export function drawList<T>(
     fill(row, item, index);
     return row;
   });
-  list.replaceChildren(...rows);
+  setRows(list, rows, false);
 }
 
 /**

@@ -93,22 +93,169 @@ export const textRows: TextRow[] = [
   { id: 'changePwd2', esp: 'Confirmar contraseña', eng: 'Confirm Password', por: 'Confirmar senha' },
   { id: 'changepwBtn', esp: 'Cambiar', eng: 'Change', por: 'Mudança' },
   { id: 'headDetEve', esp: 'Detalles del Evento', eng: 'Event details', por: 'Detalhes do evento' },
+  // Texts of the rest of the interface, keyed by name: the page marks where each goes with
+  // data-t (content), data-tl (accessible name) or data-tp (hint), and scripts look them up
+  // with `tr`. "{n}" and "{m}" stand for the element's data-n and data-m.
+  { id: 'txtBack', esp: 'Volver', eng: 'Back', por: 'Voltar' },
+  { id: 'txtAccount', esp: 'Cuenta', eng: 'Account', por: 'Conta' },
+  { id: 'txtClose', esp: 'Cerrar', eng: 'Close', por: 'Fechar' },
+  { id: 'txtCloseMenu', esp: 'Cerrar menú', eng: 'Close menu', por: 'Fechar menu' },
+  { id: 'txtShowPwd', esp: 'Mostrar contraseña', eng: 'Show password', por: 'Mostrar senha' },
+  { id: 'txtChangePhoto', esp: 'Cambiar foto', eng: 'Change picture', por: 'Mudar foto' },
+  { id: 'txtUserMenu', esp: 'Menú de usuario', eng: 'User menu', por: 'Menu do usuário' },
+  { id: 'txtLanguage', esp: 'Idioma', eng: 'Language', por: 'Idioma' },
+  { id: 'txtSocial', esp: 'Redes sociales', eng: 'Social networks', por: 'Redes sociais' },
+  { id: 'txtEventDetails', esp: 'Detalles del evento', eng: 'Event details', por: 'Detalhes do evento' },
+  {
+    id: 'txtAddCalendar',
+    esp: 'Agregar al calendario',
+    eng: 'Add to calendar',
+    por: 'Adicionar ao calendário',
+  },
+  { id: 'txtSearch', esp: 'Buscar', eng: 'Search', por: 'Buscar' },
+  { id: 'txtNote', esp: 'Anotación', eng: 'Note', por: 'Anotação' },
+  { id: 'txtNoteHint', esp: 'Escribir nota...', eng: 'Write a note...', por: 'Escrever nota...' },
+  { id: 'txtStars', esp: 'Valoración', eng: 'Rating', por: 'Avaliação' },
+  { id: 'txtStar', esp: '{n} de 5 estrellas', eng: '{n} of 5 stars', por: '{n} de 5 estrelas' },
+  { id: 'txtPicture', esp: 'Imagen {n} de {m}', eng: 'Picture {n} of {m}', por: 'Imagem {n} de {m}' },
+  { id: 'txtPictures', esp: 'Imágenes', eng: 'Pictures', por: 'Imagens' },
+  { id: 'txtSponsor', esp: 'Patrocinador', eng: 'Sponsor', por: 'Patrocinador' },
+  { id: 'txtWebsite', esp: 'Sitio web', eng: 'Website', por: 'Site' },
+  { id: 'txtDays', esp: 'días', eng: 'days', por: 'dias' },
+  { id: 'txtHours', esp: 'hrs', eng: 'hrs', por: 'hrs' },
+  { id: 'txtMinutes', esp: 'mins', eng: 'mins', por: 'mins' },
+  { id: 'txtSeconds', esp: 'segs', eng: 'secs', por: 'segs' },
+  { id: 'txtTabActivities', esp: 'Actividades', eng: 'Activities', por: 'Atividades' },
+  { id: 'txtTabLocation', esp: 'Ubicación', eng: 'Location', por: 'Localização' },
+  { id: 'txtTabPictures', esp: 'Imágenes', eng: 'Pictures', por: 'Imagens' },
+  { id: 'txtTabProfile', esp: 'Perfil', eng: 'Profile', por: 'Perfil' },
+  { id: 'txtTabAttachments', esp: 'Anexos', eng: 'Attachments', por: 'Anexos' },
+  { id: 'txtTabNotes', esp: 'Anotaciones', eng: 'Notes', por: 'Anotações' },
+  { id: 'txtTitActivities', esp: 'Actividades', eng: 'Activities', por: 'Atividades' },
+  {
+    id: 'txtTitActivity',
+    esp: 'Detalles de Actividades',
+    eng: 'Activity details',
+    por: 'Detalhes da atividade',
+  },
+  { id: 'txtTitPanelists', esp: 'Panelistas', eng: 'Panelists', por: 'Palestrantes' },
+  { id: 'txtTitSites', esp: 'Sitios de Interés', eng: 'Places of interest', por: 'Locais de interesse' },
+  { id: 'txtTitSurveys', esp: 'Encuestas', eng: 'Surveys', por: 'Pesquisas' },
+  { id: 'txtKindFile', esp: 'Imagen', eng: 'Picture', por: 'Imagem' },
+  { id: 'txtKindLink', esp: 'Enlace', eng: 'Link', por: 'Link' },
+  { id: 'txtSurveySent', esp: 'Enviada', eng: 'Sent', por: 'Enviada' },
+  { id: 'txtSurveyUnsent', esp: 'Sin Enviar', eng: 'Not sent', por: 'Não enviada' },
+  { id: 'txtSurveyIncomplete', esp: 'Sin Completar', eng: 'Not completed', por: 'Não concluída' },
+  { id: 'txtSurveyFoot', esp: '{n} Preguntas - {m}', eng: '{n} Questions - {m}', por: '{n} Perguntas - {m}' },
+  { id: 'saveReplys', esp: 'Guardar Respuestas', eng: 'Save answers', por: 'Guardar respostas' },
+  { id: 'sendSurvey', esp: 'Enviar Respuestas', eng: 'Send answers', por: 'Enviar respostas' },
+  { id: 'txtExitTit', esp: 'SALIR DE LA APLICACIÓN', eng: 'LEAVE THE APP', por: 'SAIR DO APLICATIVO' },
+  {
+    id: 'txtExitMsg',
+    esp: '¿Está seguro que desea salir de la aplicación?',
+    eng: 'Are you sure you want to leave the app?',
+    por: 'Tem certeza de que deseja sair do aplicativo?',
+  },
+  { id: 'confirmExit', esp: 'Salir', eng: 'Leave', por: 'Sair' },
+  { id: 'txtPushTit', esp: 'IMPORTANTE', eng: 'IMPORTANT', por: 'IMPORTANTE' },
+  { id: 'confirmPush', esp: 'Aceptar', eng: 'Accept', por: 'Aceitar' },
+  { id: 'txtVersionTit', esp: 'VALIDACIÓN DE VERSIÓN', eng: 'VERSION CHECK', por: 'VALIDAÇÃO DE VERSÃO' },
+  {
+    id: 'txtVersionMsg',
+    esp: 'La versión actual del cliente no coincide, por favor actualice a la versión más reciente',
+    eng: 'This version of the app does not match, please update to the latest version',
+    por: 'A versão atual do aplicativo não corresponde, atualize para a versão mais recente',
+  },
+  { id: 'txtLoginOpen', esp: 'Iniciar sesión', eng: 'Login', por: 'Iniciar sessão' },
+  { id: 'txtNoResults', esp: 'No hay resultados', eng: 'No results', por: 'Nenhum resultado' },
+  {
+    id: 'txtNoActivities',
+    esp: 'No hay actividades que mostrar',
+    eng: 'No activities to show',
+    por: 'Não há atividades para mostrar',
+  },
+  {
+    id: 'txtNoMap',
+    esp: 'No se puede mostrar el mapa de este sitio',
+    eng: 'The map of this place cannot be shown',
+    por: 'Não é possível mostrar o mapa deste local',
+  },
+  { id: 'txtNoteSaved', esp: 'Anotación guardada', eng: 'Note saved', por: 'Anotação guardada' },
+  { id: 'txtRatingSaved', esp: 'Valoración guardada', eng: 'Rating saved', por: 'Avaliação guardada' },
+  { id: 'txtProfileSaved', esp: 'Cambios guardados', eng: 'Changes saved', por: 'Mudanças guardadas' },
+  { id: 'txtPwdChanged', esp: 'Contraseña cambiada', eng: 'Password changed', por: 'Senha alterada' },
+  {
+    id: 'txtAccountCreated',
+    esp: 'Cuenta creada: ya puede iniciar sesión',
+    eng: 'Account created: you can now log in',
+    por: 'Conta criada: já pode iniciar sessão',
+  },
+  { id: 'txtSurveySaved', esp: 'Respuestas guardadas', eng: 'Answers saved', por: 'Respostas guardadas' },
+  { id: 'txtSurveySentMsg', esp: 'Encuesta enviada', eng: 'Survey sent', por: 'Pesquisa enviada' },
 ];
 
 const LANGS = ['esp', 'eng', 'por'] as const;
+export type Lang = (typeof LANGS)[number];
+
+/** The document language for each interface language. */
+const DOC_LANG: Record<Lang, string> = { esp: 'es', eng: 'en', por: 'pt' };
 
 /**
  * The language texts are looked up in. A code the service sent that is none of the three
  * falls back to Spanish, the page's own language, so no control is ever left blank.
  */
-export function currentLang(): 'esp' | 'eng' | 'por' {
+export function currentLang(): Lang {
   const lang = app.defaultlang;
-  return (LANGS as readonly string[]).includes(lang) ? (lang as 'esp' | 'eng' | 'por') : 'esp';
+  return (LANGS as readonly string[]).includes(lang) ? (lang as Lang) : 'esp';
 }
 
 /** The text of a message record in the current language. */
 export function msg(record: MessageRecord): string {
   return record[currentLang()];
+}
+
+function rowOf(key: string): TextRow | undefined {
+  return app.texts.find((row) => row.id === key) ?? textRows.find((row) => row.id === key);
+}
+
+function fill(text: string, n?: string | number | null, m?: string | number | null): string {
+  return text.replace('{n}', n == null ? '' : String(n)).replace('{m}', m == null ? '' : String(m));
+}
+
+/** A text of the table by key in the current language, "{n}" and "{m}" filled in. */
+export function tr(key: string, n?: string | number, m?: string | number): string {
+  const row = rowOf(key);
+  return row ? fill(row[currentLang()], n, m) : '';
+}
+
+type Target = 'text' | 'label' | 'hint';
+const ATTR: Record<Target, string> = { text: 'data-t', label: 'data-tl', hint: 'data-tp' };
+
+/**
+ * Gives an element a text of the table, now and at every later change of language: its
+ * content, its accessible name or its hint, with "{n}" and "{m}" from `n` and `m`.
+ */
+export function setTr(
+  el: Element | null | undefined,
+  target: Target,
+  key: string,
+  n?: string | number,
+  m?: string | number,
+): void {
+  if (!el) return;
+  el.setAttribute(ATTR[target], key);
+  if (n !== undefined) el.setAttribute('data-n', String(n));
+  else el.removeAttribute('data-n');
+  if (m !== undefined) el.setAttribute('data-m', String(m));
+  else el.removeAttribute('data-m');
+  applyOne(el, target, key);
+}
+
+function applyOne(el: Element, target: Target, key: string): void {
+  const text = tr(key, el.getAttribute('data-n') ?? undefined, el.getAttribute('data-m') ?? undefined);
+  if (target === 'text') el.textContent = text;
+  else if (target === 'label') el.setAttribute('aria-label', text);
+  else el.setAttribute('placeholder', text);
 }
 
 /** Applies the texts table in the current language to the page. */
@@ -126,4 +273,10 @@ export function loadTexts(): void {
       control.textContent = text;
     }
   }
+  for (const target of Object.keys(ATTR) as Target[]) {
+    for (const el of document.querySelectorAll(`[${ATTR[target]}]`)) {
+      applyOne(el, target, el.getAttribute(ATTR[target]) ?? '');
+    }
+  }
+  document.documentElement.lang = DOC_LANG[lang];
 }

@@ -4,8 +4,9 @@ import { wireEvdescription, wireSponsorPopup } from '../home';
 import { handleURLAndroid, notificaciones } from '../notify';
 import { platform } from '../platform';
 import { loadIcons } from '../shell/icons';
+import { wireKeys } from '../shell/keys';
 import { backEvent, confirmExit, gotoPage, wireBackIcons } from '../shell/navigation';
-import { popup } from '../shell/popups';
+import { popup, wireErrorPopup } from '../shell/popups';
 import { app } from '../shell/state';
 import { version } from '../shell/webservice';
 import * as surveys from '../surveys';
@@ -67,6 +68,8 @@ export function wireUsermenu(): void {
  * before that.
  */
 export function loadEvents(): void {
+  wireKeys();
+  wireErrorPopup();
   wireMain();
   wireUsermenu();
   screensPending = true;

@@ -1,5 +1,6 @@
 // The state a survey row shows, from the counts the list answer gives for the survey.
 
+import { tr } from '../shell/texts';
 import { count, flag } from './read';
 
 /** The counts of one survey in the list answer. */
@@ -34,7 +35,14 @@ export function rowState(counts: SurveyCounts | null | undefined): RowState {
   return { text: responses === qty ? 'Sin Enviar' : 'Sin Completar', mark, qty };
 }
 
-/** The footer line of a row: the number of questions and the state. */
+/** The key of each state's text in the texts table. */
+export const STATE_KEY: Record<RowState['text'], string> = {
+  Enviada: 'txtSurveySent',
+  'Sin Enviar': 'txtSurveyUnsent',
+  'Sin Completar': 'txtSurveyIncomplete',
+};
+
+/** The footer line of a row: the number of questions and the state, in the current language. */
 export function footerLine(state: RowState): string {
-  return `${state.qty} Preguntas - ${state.text}`;
+  return tr('txtSurveyFoot', state.qty, tr(STATE_KEY[state.text]));
 }

@@ -3,7 +3,7 @@
 
 import type { Received, SurveysAnswer } from '../contract/answers';
 import { backBtn, gotoPage } from '../shell/navigation';
-import { popupError } from '../shell/popups';
+import { offerLogin, popupError } from '../shell/popups';
 import { setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
@@ -84,6 +84,7 @@ function start(): void {
 function openSurvey(row: HTMLElement): void {
   if (app.user.sessionid === '') {
     popupError(msg(SESSION_TITLE), msg(SESSION_MESSAGE));
+    offerLogin();
     return;
   }
   backBtn('surveys', 'surveysentry');

@@ -1,6 +1,7 @@
 // One survey: its questions with their options, answered by the signed-in user and saved for
 // later (closed 0) or sent (closed 1, only once every question has an answer).
 
+import { announce } from '../shell/feedback';
 import { backBtn, gotoPage } from '../shell/navigation';
 import { popupError } from '../shell/popups';
 import { setRich } from '../shell/richtext';
@@ -141,6 +142,7 @@ function save(closed: 0 | 1): void {
     return;
   }
   surveyRequest('surveys/saveanswers', params, () => {
+    announce(closed === 1 ? 'txtSurveySentMsg' : 'txtSurveySaved');
     // Back to the list, which reloads the states; the list is the last history entry, so this
     // step takes it off the history instead of adding the survey.
     backBtn('main', 'surveys');

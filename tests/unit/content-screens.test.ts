@@ -244,9 +244,17 @@ describe('short and odd answers leave the screens usable', () => {
       '#actsSitedet',
       '#actsPaneldet',
     ]) {
-      expect(shown(`${list} > *`)).toHaveLength(0);
-      expect($$(`${list} > *`)).toHaveLength(1);
+      expect(shown(`${list} > :not(.emptyLine)`)).toHaveLength(0);
+      expect($$(`${list} > :not(.emptyLine)`)).toHaveLength(1);
     }
+    // Nothing to show: each search list and agenda view says so in a line.
+    for (const line of [
+      '#listsites + .emptyLine',
+      '#panelistlist + .emptyLine',
+      '#dateActsList > .emptyLine',
+      '#siteActsList > .emptyLine',
+    ])
+      expect(shown(line), line).toHaveLength(1);
     expect($('#timeAct').textContent).toBe(' - ');
     expect(shown('#starsAct .starOn')).toHaveLength(0);
     expect(shown('#starsAct .starIc')).toHaveLength(5);

@@ -1,0 +1,46 @@
+import { topDialog, wrapTab } from './modal';
+
+// Keys for the controls that are not native buttons: an element with the role of a button,
+// link, tab or switch is pressed with Enter or Space (a link with Enter only), as a native one
+// would be. Escape closes the dialog on top through its own close control; Tab stays inside it.
+
+const PRESSABLE = new Set(['button', 'link', 'tab', 'switch', 'checkbox', 'menuitem']);
+const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY']);
+
+function pressable(el: Element | null): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || NATIVE.has(el.tagName)) return false;
+  return PRESSABLE.has(el.getAttribute('role') ?? '');
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (event.key === 'Tab') {
+    wrapTab(event);
+    return;
+  }
+  if (event.key === 'Escape') {
+    const dialog = topDialog();
+    const closer = dialog?.querySelector<HTMLElement>('.closePopup, .closeUsrMenu');
+    if (closer) {
+      event.preventDefault();
+      closer.click();
+    }
+    return;
+  }
+  const target = event.target as Element | null;
+  if (!pressable(target)) return;
+  const isLink = target.getAttribute('role') === 'link';
+  if (event.key === 'Enter' || (event.key === ' ' && !isLink)) {
+    event.preventDefault();
+    if (!event.repeat) target.click();
+  }
+}
+
+let wired = false;
+
+/** Wires the keys once for the whole page. */
+export function wireKeys(): void {
+  if (wired) return;
+  wired = true;
+  document.addEventListener('keydown', onKeyDown);
+}
