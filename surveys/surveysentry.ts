@@ -41,8 +41,8 @@ export interface SurveyEntryAnswer {
 
 export const INCOMPLETE_TITLE: MessageRecord = {
   esp: 'PARÁMETROS OBLIGATORIOS',
-  eng: 'INVALID PARAMETRS',
-  por: 'PARÂMETROS OLIGATÓRIOS',
+  eng: 'INVALID PARAMETERS',
+  por: 'PARÂMETROS OBRIGATÓRIOS',
 };
 
 export const INCOMPLETE_MESSAGE: MessageRecord = {

@@ -327,7 +327,7 @@ describe('survey entry', () => {
     const before = fake.requests.length;
     document.getElementById('sendSurvey')!.click();
     expect(fake.requests.length).toBe(before);
-    expect(document.getElementById('errorTit')?.textContent).toBe('PARÂMETROS OLIGATÓRIOS');
+    expect(document.getElementById('errorTit')?.textContent).toBe('PARÂMETROS OBRIGATÓRIOS');
     expect(document.querySelector('#errorPopup .errorMsg')?.textContent).toBe(
       'Você precisa responder a todas as perguntas para enviar a pesquisa.',
     );
