@@ -1,5 +1,6 @@
 import type { HomeBlock as HomeBlockAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
+import { redrawKeepingFocus } from '../shell/modal';
 import { type RichBatch, richBatch } from '../shell/richtext';
 import { app } from '../shell/state';
 import { listOf, text } from '../shell/status';
@@ -179,6 +180,10 @@ function preloadMaps(): void {
 export function homedraw(buttons: unknown[]): void {
   const home = document.getElementById('homeScreen');
   if (!home) return;
+  redrawKeepingFocus(home, () => drawBlocks(home, buttons));
+}
+
+function drawBlocks(home: HTMLElement, buttons: unknown[]): void {
   // The countdowns of the blocks being removed stop with them.
   stopClocks();
   home.replaceChildren();

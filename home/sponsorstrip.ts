@@ -81,16 +81,27 @@ export const drawImg: Utils['drawImg'] = (rsp, cnt, imgids, format, time) => {
     frame.append(picture);
     cnt.append(frame);
   }
+  frontOnly(cnt);
   sponsorsTransition(cnt);
 };
+
+/** Only the picture in front can be reached by keyboard and screen reader; the others wait. */
+function frontOnly(cnt: HTMLElement): void {
+  [...cnt.children].forEach((frame, k) => {
+    (frame as HTMLElement).inert = k > 0;
+  });
+}
 
 /** At the end of a rotating frame's animation the first frame goes to the back. */
 export const sponsorsTransition: Utils['sponsorsTransition'] = (cnt) => {
   for (const frame of cnt.querySelectorAll<HTMLElement>('.imgCnt')) {
     frame.addEventListener('animationend', (event) => {
       if (event.target !== frame) return;
+      // Moving a frame would take the keyboard's focus away from a picture in the strip.
+      if (cnt.contains(document.activeElement)) return;
       const first = cnt.querySelector<HTMLElement>('.imgCnt');
       if (first) cnt.append(first);
+      frontOnly(cnt);
     });
   }
 };

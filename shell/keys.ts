@@ -36,11 +36,29 @@ function onKeyDown(event: KeyboardEvent): void {
   }
 }
 
+// The key that pressed a control may move focus (a popup opens on its first field); its
+// release then reaches the new focus, where fields act on Enter's release. Releases are kept
+// for the element that saw the key go down.
+let pressedOn: EventTarget | null = null;
+
+function onKeyDownCapture(event: KeyboardEvent): void {
+  if (event.key === 'Enter' || event.key === ' ') pressedOn = event.target;
+}
+
+function onKeyUpCapture(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  const stray = pressedOn !== null && pressedOn !== event.target;
+  pressedOn = null;
+  if (stray) event.stopPropagation();
+}
+
 let wired = false;
 
 /** Wires the keys once for the whole page. */
 export function wireKeys(): void {
   if (wired) return;
   wired = true;
+  document.addEventListener('keydown', onKeyDownCapture, true);
+  document.addEventListener('keyup', onKeyUpCapture, true);
   document.addEventListener('keydown', onKeyDown);
 }

@@ -3,7 +3,7 @@
 // into it, Tab wraps inside it, and when it closes focus returns to the control that opened
 // it. A dialog that replaces another (one popup for the next) keeps the first one's opener.
 
-const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 interface Opened {
   dialog: HTMLElement;
@@ -80,10 +80,11 @@ export function enter(dialog: HTMLElement, replacing?: HTMLElement | null): void
   for (const el of inerted) el.setAttribute('inert', '');
   stack.push({ dialog, opener, inerted });
   reachable(dialog);
-  const first = focusables(dialog).find((el) => !el.classList.contains('closePopup')) ?? null;
-  const target =
-    first && (first.matches('input, select, textarea') || !dialog.hasAttribute('tabindex')) ? first : dialog;
-  target.focus({ preventScroll: true });
+  // Focus goes to the first field to fill, else the first control past the close icon.
+  const items = focusables(dialog);
+  const field = items.find((el) => el.matches('input:not([readonly]), select, textarea'));
+  const control = items.find((el) => !el.matches('.closePopup, .closeUsrMenu'));
+  (field ?? control ?? dialog).focus({ preventScroll: true });
 }
 
 function leaveAt(index: number, restore: boolean): void {
@@ -108,6 +109,19 @@ export function leave(dialog: HTMLElement): void {
 /** Every dialog is closed (the layer went away at once). */
 export function leaveAll(): void {
   while (stack.length > 0) leaveAt(stack.length - 1, stack.length === 1);
+}
+
+/**
+ * Redraws the content of `container` with `draw`; when the keyboard was on one of its controls,
+ * focus goes to the control at the same place in the new content.
+ */
+export function redrawKeepingFocus(container: HTMLElement, draw: () => void): void {
+  const before = container.contains(document.activeElement) ? focusables(container) : [];
+  const at = before.indexOf(document.activeElement as HTMLElement);
+  draw();
+  if (at < 0) return;
+  const after = focusables(container);
+  after[Math.min(at, after.length - 1)]?.focus({ preventScroll: true });
 }
 
 /** Tab and Shift+Tab wrap round the controls of the dialog on top. */

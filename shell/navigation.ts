@@ -1,11 +1,30 @@
 import { platform } from '../platform';
 import { leaveApp } from './closing';
+import { topDialog } from './modal';
 import { popup } from './popups';
 import { app } from './state';
 import type { PageArgs, PageController, PageId, Pages } from './types';
 
 // One screen (.page) is shown at a time, marked .pageOn. `afters` is the history of pages left,
 // the most recent last; the back icons and the back key walk it.
+
+// Keyboard focus follows the screens: the new screen takes it, and going back to a screen
+// gives it back to the control that was focused when that screen was left.
+const lastFocused = new Map<string, HTMLElement>();
+
+function focusScreen(screen: HTMLElement): void {
+  if (topDialog()) return;
+  const kept = lastFocused.get(screen.id);
+  lastFocused.delete(screen.id);
+  if (
+    kept?.isConnected &&
+    screen.contains(kept) &&
+    kept.getClientRects().length > 0 &&
+    !kept.closest('[inert]')
+  )
+    kept.focus({ preventScroll: true });
+  else screen.focus({ preventScroll: true });
+}
 
 /** The history: the pages left, the most recent last. */
 export const afters: string[] = [];
@@ -57,6 +76,8 @@ export function gotoPage<P extends PageId>(page: P, args?: PageArgs<P>): void {
   if (id !== 'main') parts.beforeOpen();
   const current = document.querySelector<HTMLElement>('.page.pageOn');
   if (current) {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && current.contains(focused)) lastFocused.set(current.id, focused);
     current.classList.remove('pageOn');
     controller(current.id)?.end();
     if (afters.length > 0 && afters[afters.length - 1] === id) afters.pop();
@@ -64,6 +85,7 @@ export function gotoPage<P extends PageId>(page: P, args?: PageArgs<P>): void {
   }
   next.start();
   screen.classList.add('pageOn');
+  if (current && current !== screen) focusScreen(screen);
 }
 
 /** Records the page to go back to; nothing navigates by it (the history decides). */

@@ -79,8 +79,10 @@ export function close(form: string): void {
     const popup = document.getElementById(form);
     if (popup) popup.style.display = '';
     if (bg) bg.style.display = '';
+    // The user menu may have been opened on the same layer meanwhile: it stays up.
+    const menu = document.querySelector<HTMLElement>('.menuContBg');
     const fixed = layer();
-    if (fixed) fixed.style.display = '';
+    if (fixed && (!menu || menu.style.display === '')) fixed.style.display = '';
   }, 400);
 }
 
