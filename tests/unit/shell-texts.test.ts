@@ -103,7 +103,9 @@ describe('interface texts', () => {
     // The texts table itself is checked row by row above.
     for (const [file, src] of appSources().filter(([f]) => f !== 'shell/texts.ts')) {
       for (const m of src.matchAll(/\besp:\s*(['"`])/g)) {
-        const block = src.slice(m.index, src.indexOf('}', m.index));
+        // The record ends at a brace closing code, not one inside a text such as "{time}".
+        const rest = src.slice(m.index);
+        const block = rest.slice(0, rest.search(/}\s*[,;)\n]/));
         for (const lang of ['eng', 'por']) {
           if (!new RegExp(`\\b${lang}:\\s*(['"\`])(?!\\1)`).test(block))
             faults.push(`${file}: ${block.slice(0, 60)} (${lang})`);
