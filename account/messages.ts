@@ -44,5 +44,9 @@ export const BAD_LINK: MessageRecord = {
   por: 'Link inválido',
 };
 
-/** System alert of the picture choice (Spanish only, as the system shows it). */
-export const PICTURE_FAILED = 'Imposible cargar esta imagen';
+/** System alert of the picture choice. */
+export const PICTURE_FAILED: MessageRecord = {
+  esp: 'Imposible cargar esta imagen',
+  eng: 'This picture cannot be loaded',
+  por: 'Não é possível carregar esta imagem',
+};

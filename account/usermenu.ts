@@ -6,7 +6,7 @@ import { inpterror } from '../shell/popups';
 import { safePictureUrl, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, listOf, onStatus, text } from '../shell/status';
-import { loadTexts } from '../shell/texts';
+import { loadTexts, msg } from '../shell/texts';
 import type { Params, Utils } from '../shell/types';
 import { callWS } from '../shell/webservice';
 import { textFile } from '../storage/files';
@@ -206,7 +206,7 @@ function save(): void {
 }
 
 function pictureFailed(): void {
-  platform.device.alert(PICTURE_FAILED);
+  platform.device.alert(msg(PICTURE_FAILED));
   app.user.avatar = '';
   showPicture('');
 }

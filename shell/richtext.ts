@@ -1,6 +1,8 @@
 import DOMPurify from 'dompurify';
 import { platform } from '../platform';
 import { text } from './status';
+import { msg } from './texts';
+import type { MessageRecord } from './types';
 
 // Service texts shown as rich text: formatting markup works, scripts, handlers and javascript:
 // links do not. A drawing collects its rich texts and sanitises them together. Each text is
@@ -205,7 +207,11 @@ export function cssPicture(url: unknown): string {
   return safe ? `url("${safe.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")` : 'none';
 }
 
-const POPUPS_BLOCKED = 'Please allow popups for this website';
+const POPUPS_BLOCKED: MessageRecord = {
+  esp: 'Permita las ventanas emergentes para este sitio',
+  eng: 'Please allow popups for this website',
+  por: 'Permita janelas pop-up para este site',
+};
 
 /**
  * The address to open for a text from the service. A bare host name ("www.example.org") is a web
@@ -228,7 +234,7 @@ export function openWebPage(value: string): void {
     console.log('DIRECCION NO VALIDA', value);
     return;
   }
-  if (!platform.links.openWindow(address)) platform.device.alert(POPUPS_BLOCKED);
+  if (!platform.links.openWindow(address)) platform.device.alert(msg(POPUPS_BLOCKED));
 }
 
 /**

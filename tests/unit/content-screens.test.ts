@@ -513,6 +513,12 @@ describe('panelist entry', () => {
     expect(fake.calls.at(-1)).toEqual({ what: 'openWindow', args: ['https://www.x.org/'] });
     fake.links.openWindow = () => false;
     tap($('#websitePanelist'));
+    expect(fake.calls.at(-1)).toEqual({
+      what: 'alert',
+      args: ['Permita las ventanas emergentes para este sitio'],
+    });
+    app.defaultlang = 'eng';
+    tap($('#websitePanelist'));
     expect(fake.calls.at(-1)).toEqual({ what: 'alert', args: ['Please allow popups for this website'] });
   });
 

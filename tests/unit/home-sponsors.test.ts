@@ -276,7 +276,7 @@ describe('sponsor popup', () => {
     fake.links.openWindow = () => false;
     line?.click();
     expect(fake.calls.filter((c) => c.what === 'alert').map((c) => c.args[0])).toEqual([
-      'Please allow popups for this website',
+      'Permita las ventanas emergentes para este sitio',
     ]);
   });
 
