@@ -6,7 +6,7 @@ import type { App } from '../../shell/types';
 import { pageHtml, setupApp } from './setup-app';
 
 const root = resolve(import.meta.dirname, '../..');
-const APP_DIRS = ['shell', 'home', 'content', 'account', 'surveys', 'notify', 'storage'];
+const APP_DIRS = ['start', 'shell', 'home', 'content', 'account', 'surveys', 'notify', 'storage'];
 
 function appSources(): Array<[string, string]> {
   return APP_DIRS.flatMap((dir) =>
