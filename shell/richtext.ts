@@ -35,6 +35,16 @@ const PROFILE = {
   ALLOW_ARIA_ATTR: false,
 };
 
+/**
+ * A text of nothing but allowed formatting tags without attributes (links and pictures aside,
+ * which always carry theirs) holds nothing that the sanitiser would take out: parsed by itself
+ * in the inert document it gives the same nodes, so it skips the sanitising pass.
+ */
+const BARE_FORMATTING = new RegExp(
+  `^(?:[^<]|</?(?:${ALLOWED_TAGS.filter((t) => t !== 'a' && t !== 'img').join('|')})\\s*/?>)*$`,
+  'i',
+);
+
 /** Marks a link that the sanitiser let through; only such links are opened by the app. */
 const LINK_MARK = 'data-richlink';
 
@@ -147,14 +157,14 @@ export function richBatch(): RichBatch {
         root ??= inert().createElement('div');
         box = inert().createElement('div');
         box.innerHTML = html;
-        root.append(box);
+        if (!BARE_FORMATTING.test(html)) root.append(box);
         fresh.set(html, box);
       }
       queued.push({ el, box, upper });
     },
     flush() {
       if (!root || queued.length === 0) return;
-      purifier.sanitize(root, { ...PROFILE, IN_PLACE: true });
+      if (root.hasChildNodes()) purifier.sanitize(root, { ...PROFILE, IN_PLACE: true });
       root.replaceChildren();
       for (const [html, box] of fresh) remember(html, box);
       fresh.clear();

@@ -26,6 +26,12 @@ const CASES: Array<[string, string, string]> = [
     `<h2>Programa</h2><p><b>Uno</b>, <em>dos</em> y <u>tres</u></p><ol start="2"><li>a</li></ol><table><tbody><tr><th colspan="2">c</th></tr></tbody></table><img src="${PNG}" alt="logo">`,
   ],
   [
+    'bare formatting, and formatting beside a handler',
+    '<p>Uno <b>dos</b><br>tres</p><ul><li>a</li></ul><p><i onmouseover="steal()">cuatro</i></p>',
+    '<p>Uno <b>dos</b><br>tres</p><ul><li>a</li></ul><p><i>cuatro</i></p>',
+  ],
+  ['bare tags left open', '<p><b>abierto', '<p><b>abierto</b></p>'],
+  [
     'a web link opens a new window',
     '<a href="https://ok.example/a">ok</a>',
     `<a href="https://ok.example/a" ${LINK}>ok</a>`,
