@@ -336,3 +336,92 @@ describe('keyboard only', () => {
     await s.close();
   });
 });
+
+/** The page's nodes as Chromium's accessibility tree has them: role, name and states. */
+async function axTree(
+  page: Page,
+): Promise<Array<{ role: string; name: string; states: Record<string, unknown> }>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        properties?: Array<{ name: string; value: { value: unknown } }>;
+      }>;
+    };
+    return nodes
+      .filter((n) => !n.ignored)
+      .map((n) => ({
+        role: String(n.role?.value ?? ''),
+        name: String(n.name?.value ?? ''),
+        states: Object.fromEntries((n.properties ?? []).map((p) => [p.name, p.value.value])),
+      }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const has = (tree: Awaited<ReturnType<typeof axTree>>, role: string, name: string) =>
+  tree.find((n) => n.role === role && n.name === name);
+
+describe('names, roles and states in the accessibility tree', () => {
+  it('in Portuguese: dialogs, fields, switches, tabs, list rows, stars and picture dots', async () => {
+    const s = await start();
+    const p = s.page;
+    await p.evaluate(() => {
+      window.app.defaultlang = 'por';
+      window.app.utils.loadTexts();
+    });
+    expect(await p.evaluate(() => document.documentElement.lang)).toBe('pt');
+    await p.locator('#userInfIC').click();
+    await settle(s);
+    let tree = await axTree(p);
+    expect(has(tree, 'dialog', 'Bem-vinda')?.states.modal).toBe(true);
+    expect(has(tree, 'textbox', 'Usuário ou E-mail')).toBeDefined();
+    expect(has(tree, 'textbox', 'Senha')).toBeDefined();
+    expect(has(tree, 'switch', 'Lembrar senha')?.states.checked).toBe('false');
+    expect(has(tree, 'button', 'Fechar')).toBeDefined();
+    expect(has(tree, 'button', 'Mostrar senha')?.states.pressed).toBe('false');
+    // The page behind the dialog is out of the tree while it is open.
+    expect(has(tree, 'button', 'Agenda')).toBeUndefined();
+    await p.keyboard.press('Escape');
+    await settle(s);
+
+    await signInThroughPopup(s, USER);
+    await p.evaluate(() => {
+      window.app.defaultlang = 'por';
+      window.app.utils.loadTexts();
+    });
+    await p.locator('#userInfIC').click();
+    await settle(s, 700);
+    tree = await axTree(p);
+    expect(has(tree, 'dialog', 'Menu do usuário')).toBeDefined();
+    expect(has(tree, 'switch', 'Receber notificações')?.states.checked).toMatch(/^(true|false)$/);
+    // The language list, named by its visible label (shown in capitals by the style sheet).
+    expect(tree.find((n) => n.role === 'combobox' && n.name.toLowerCase() === 'idioma padrão')).toBeDefined();
+    await p.keyboard.press('Escape');
+    await settle(s, 700);
+
+    await p.locator('#homeScreen .hasTarget', { hasText: 'Agenda' }).first().click();
+    await settle(s);
+    tree = await axTree(p);
+    expect(has(tree, 'tab', 'Atividades')?.states.selected).toBe(true);
+    expect(has(tree, 'tab', 'Localização')?.states.selected).toBe(false);
+    expect(tree.filter((n) => n.role === 'listitem').length).toBeGreaterThan(10);
+    await p.locator('#dateActsList .actRow:not([hidden])').first().click();
+    await settle(s);
+    tree = await axTree(p);
+    for (let k = 1; k <= 5; k++) expect(has(tree, 'button', `${k} de 5 estrelas`)).toBeDefined();
+    expect(has(tree, 'button', 'Adicionar ao calendário')).toBeDefined();
+    expect(has(tree, 'button', 'Voltar')).toBeDefined();
+    await p.locator('#siteActDsc').click();
+    await settle(s);
+    tree = await axTree(p);
+    const dots = tree.filter((n) => n.role === 'button' && /^Imagem \d de \d$/.test(n.name));
+    expect(dots.length).toBeGreaterThan(1);
+    expect(dots[0].name).toBe(`Imagem 1 de ${dots.length}`);
+    await s.close();
+  });
+});
