@@ -1,6 +1,6 @@
-import type { Utils } from '../shell/types';
 // Ids compare by value, as module versions do: a number and its decimal text are the same id.
-import { sameValue as sameId } from '../storage/cache';
+import { sameValue as sameId } from '../shell/status';
+import type { Utils } from '../shell/types';
 
 function option(label: string, value: string): HTMLOptionElement {
   const item = document.createElement('option');

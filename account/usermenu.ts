@@ -5,7 +5,7 @@ import { enter, leave } from '../shell/modal';
 import { inpterror } from '../shell/popups';
 import { safePictureUrl, setText } from '../shell/richtext';
 import { app } from '../shell/state';
-import { field, listOf, onStatus, text } from '../shell/status';
+import { field, listOf, onStatus, SESSION_REQUEST, text } from '../shell/status';
 import { loadTexts, msg } from '../shell/texts';
 import type { Params, Utils } from '../shell/types';
 import { callWS } from '../shell/webservice';
@@ -162,7 +162,7 @@ function entry(): void {
     'GET',
     'users/entry',
     { sessionid: app.user.sessionid, screenwidth: app.screen.width, screenheight: app.screen.height },
-    onStatus({ 200: drawProfile }, { unknown: 'ERROR NRO ', session: true }),
+    onStatus({ 200: drawProfile }, SESSION_REQUEST),
   );
 }
 
@@ -200,7 +200,7 @@ function save(): void {
           usermenu.close();
         },
       },
-      { unknown: 'ERROR NRO ', session: true },
+      SESSION_REQUEST,
     ),
   );
 }

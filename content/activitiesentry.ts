@@ -8,7 +8,7 @@ import { outsideIds, settings } from '../shell/settings';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { drawList, onRowTap } from '../shell/templates';
-import { msg } from '../shell/texts';
+import { msg, SESSION_TITLE } from '../shell/texts';
 import type { MessageRecord, Pages } from '../shell/types';
 import { callWS } from '../shell/webservice';
 import { drawAttachments, wireAttachments } from './attachments';
@@ -28,11 +28,6 @@ export type ActivityEntry = Received<ActivityAnswer['entry']>;
 const NOTES_TAB = 1;
 const DISABLED = 'cellDisabled';
 
-const SESSION_TITLE: MessageRecord = {
-  esp: 'SESIÓN REQUERIDA',
-  eng: 'REQUIRED SESSION',
-  por: 'SESSÃO NECESSÁRIA',
-};
 const SESSION_MESSAGE: MessageRecord = {
   esp: 'Es necesario iniciar sesión para guardar anotaciones.',
   eng: 'Login required to save annotations.',

@@ -1,5 +1,5 @@
 import type { PanelistAnswer, Received } from '../contract/answers';
-import { profileOpeners } from '../home/social';
+import { profileOpeners } from '../home';
 import { fitContent } from '../shell/layout';
 import { lineAddress, openWebPage, setRich, setText } from '../shell/richtext';
 import { field, text } from '../shell/status';

@@ -1,6 +1,6 @@
 import { backBtn, gotoPage } from '../shell/navigation';
 import { app } from '../shell/state';
-import { onStatus } from '../shell/status';
+import { onStatus, SESSION_REQUEST } from '../shell/status';
 import type { Handler, Params } from '../shell/types';
 import { activitiesentry } from './activitiesentry';
 
@@ -10,7 +10,7 @@ import { activitiesentry } from './activitiesentry';
 type Branch = (answer: unknown) => void;
 
 export function contentHandler(branches: Partial<Record<number, Branch>>): Handler {
-  return onStatus(branches, { unknown: 'ERROR NRO ', session: true });
+  return onStatus(branches, SESSION_REQUEST);
 }
 
 /** The `sessionid` parameter, only while a user is signed in. */

@@ -2,7 +2,7 @@ import type { EventAnswer, Received } from '../contract/answers';
 import { fitContent } from '../shell/layout';
 import { setRich } from '../shell/richtext';
 import { app } from '../shell/state';
-import { field, onStatus } from '../shell/status';
+import { field, onStatus, SESSION_REQUEST } from '../shell/status';
 import type { CacheRecord, Pages, Params } from '../shell/types';
 import { callWS } from '../shell/webservice';
 import { cacheCheck } from '../storage/cache';
@@ -45,7 +45,7 @@ function entry(): void {
           writeFile(EVENT_FILE, record);
         },
       },
-      { unknown: 'ERROR NRO ', session: true },
+      SESSION_REQUEST,
     ),
   );
 }

@@ -7,6 +7,7 @@ export { homedraw } from './homedraw';
 export { homeload } from './homeload';
 export { convertImgToBase64 } from './imagedata';
 export { main } from './main';
+export { profileOpeners } from './social';
 export { imgList, loaded } from './sponsorqueue';
 export { sponsors, wireSponsorPopup } from './sponsors';
 export { drawImg, sponsorsTransition } from './sponsorstrip';

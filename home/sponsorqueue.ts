@@ -1,5 +1,5 @@
 import { app } from '../shell/state';
-import { field, listOf, onStatus } from '../shell/status';
+import { field, listOf, onStatus, SESSION_REQUEST } from '../shell/status';
 import type { Params, SponsorQueueEntry, Utils } from '../shell/types';
 import { callWS } from '../shell/webservice';
 import { sponsors } from './sponsors';
@@ -74,7 +74,7 @@ export const imgList: Utils['imgList'] = (entry) => {
         }
       },
     },
-    { unknown: 'ERROR NRO ', session: true },
+    SESSION_REQUEST,
   );
   callWS('GET', 'sponsors/list', params, (answer, status) => {
     // A list that fails leaves its load without the finishing step. The queue is emptied at

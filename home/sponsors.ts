@@ -2,7 +2,7 @@ import type { Received, SponsorAnswer } from '../contract/answers';
 import { popup } from '../shell/popups';
 import { cssPicture, lineAddress, openWebPage, setRich } from '../shell/richtext';
 import { app } from '../shell/state';
-import { field, onStatus, text } from '../shell/status';
+import { field, onStatus, SESSION_REQUEST, text } from '../shell/status';
 import type { Pages, Params } from '../shell/types';
 import { callWS } from '../shell/webservice';
 import { type Network, profileOpeners } from './social';
@@ -40,7 +40,7 @@ export function entry(sponsorid: number | string): void {
     'GET',
     'sponsors/entry',
     params,
-    onStatus({ 200: (answer) => sponsors.draw(answer) }, { unknown: 'ERROR NRO ', session: true }),
+    onStatus({ 200: (answer) => sponsors.draw(answer) }, SESSION_REQUEST),
   );
 }
 

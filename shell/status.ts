@@ -41,6 +41,14 @@ export function onStatus(branches: Partial<Record<number, Branch>>, options: Sta
   };
 }
 
+/** The rule of most requests that may carry the session: 401 ends it, others are logged as "ERROR NRO ". */
+export const SESSION_REQUEST: StatusOptions = { unknown: 'ERROR NRO ', session: true };
+
+/** Ids and versions from the service compare by value: 3 and "3" are the same. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
 /** Reads a member of an answer that may not be a record. */
 export function field(answer: unknown, key: string): unknown {
   return answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)[key] : undefined;

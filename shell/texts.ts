@@ -1,6 +1,13 @@
 import { app } from './state';
 import type { MessageRecord, TextRow } from './types';
 
+/** The title of the popup that asks a visitor to sign in before using a feature. */
+export const SESSION_TITLE: MessageRecord = {
+  esp: 'SESIÓN REQUERIDA',
+  eng: 'REQUIRED SESSION',
+  por: 'SESSÃO NECESSÁRIA',
+};
+
 /** Interface texts by control id. A row's text replaces a block's content or an input's hint. */
 export const textRows: TextRow[] = [
   { id: 'lblchgpw', esp: 'Cambiar contraseña', eng: 'Change password', por: 'Mudar senha' },

@@ -1,5 +1,5 @@
 import { app } from '../shell/state';
-import { onStatus } from '../shell/status';
+import { onStatus, sameValue } from '../shell/status';
 import type { CacheRecord } from '../shell/types';
 import { callWS } from '../shell/webservice';
 import { guarded, textFile } from './files';
@@ -7,11 +7,6 @@ import { guarded, textFile } from './files';
 interface ModuleVersion {
   id?: unknown;
   version?: string | number;
-}
-
-/** Versions and ids compare by value: 3 and "3" are the same. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
 function modulesOf(answer: unknown): ModuleVersion[] {

@@ -1,4 +1,4 @@
-import { onStatus } from '../shell/status';
+import { onStatus, SESSION_REQUEST } from '../shell/status';
 import type { Params } from '../shell/types';
 import { callWS } from '../shell/webservice';
 
@@ -7,5 +7,5 @@ import { callWS } from '../shell/webservice';
  * session; any other status only goes to the console ("ERROR NRO " and the status).
  */
 export function surveyRequest(service: string, params: Params, ok: (answer: unknown) => void): void {
-  callWS('GET', service, params, onStatus({ 200: ok }, { unknown: 'ERROR NRO ', session: true }));
+  callWS('GET', service, params, onStatus({ 200: ok }, SESSION_REQUEST));
 }

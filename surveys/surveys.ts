@@ -8,7 +8,7 @@ import { setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
-import { msg } from '../shell/texts';
+import { msg, SESSION_TITLE } from '../shell/texts';
 import type { MessageRecord, Pages, Params } from '../shell/types';
 import { fitOnFirstStart } from './firststart';
 import { records } from './read';
@@ -20,12 +20,6 @@ export type SurveyRecord = Received<SurveysAnswer['records'][number]>;
 
 /** The surveys/list answer. */
 export type SurveyListAnswer = Received<SurveysAnswer>;
-
-export const SESSION_TITLE: MessageRecord = {
-  esp: 'SESIÓN REQUERIDA',
-  eng: 'REQUIRED SESSION',
-  por: 'SESSÃO NECESSÁRIA',
-};
 
 export const SESSION_MESSAGE: MessageRecord = {
   esp: 'Es necesario iniciar sesión para llenar la encuesta.',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usermenu } from '../../account/usermenu';
 import type { FakePlatform } from '../../platform/fake';
 import type { App } from '../../shell/types';
 import { marked, paramRecord, paramsOf, sentTo, type, valueIn } from './account-support';
@@ -254,7 +255,7 @@ describe('save', () => {
   });
 
   it('on 200 closes the menu, loads the profile again and drops the picked picture', async () => {
-    const close = vi.spyOn(app.utils.usermenu, 'close');
+    const close = vi.spyOn(usermenu, 'close');
     app.user.avatar = 'data:image/png;base64,QUJD';
     app.utils.usermenu.save();
     sentTo(fake, 'users/update')[0].answer(200, {});
@@ -265,7 +266,7 @@ describe('save', () => {
   });
 
   it('on 304 closes the menu and keeps the picked picture for the next save', async () => {
-    const close = vi.spyOn(app.utils.usermenu, 'close');
+    const close = vi.spyOn(usermenu, 'close');
     app.user.avatar = 'data:image/png;base64,QUJD';
     app.utils.usermenu.save();
     sentTo(fake, 'users/update')[0].answer(304);

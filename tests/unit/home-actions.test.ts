@@ -134,9 +134,10 @@ describe('buttons', () => {
     expect(shown()).toBe('main');
   });
 
-  it('one activity is loaded by the entry operation before its screen opens', () => {
+  it('one activity is loaded by the entry operation before its screen opens', async () => {
     const order: string[] = [];
-    vi.spyOn(app.pages.activitiesentry, 'entry').mockImplementation((id) => {
+    const { activitiesentry } = await import('../../content/activitiesentry');
+    vi.spyOn(activitiesentry, 'entry').mockImplementation((id) => {
       order.push(`entry ${id} on ${shown()}`);
     });
     tap('Apertura', ['activities', '12', '']);

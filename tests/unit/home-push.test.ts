@@ -10,7 +10,9 @@ let open: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   ({ app, fake } = await freshApp());
   vi.useFakeTimers();
-  open = vi.spyOn(app.utils.popup, 'open');
+  // The popup layer of this fresh app, as its own code imports it.
+  const { popup } = await import('../../shell/popups');
+  open = vi.spyOn(popup, 'open');
   app.utils.notificaciones.init();
 });
 afterEach(() => {

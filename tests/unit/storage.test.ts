@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sameValue } from '../../shell/status';
 import type { App } from '../../shell/types';
-import { sameValue } from '../../storage/cache';
 import { writeFile } from '../../storage/write';
 import { sentTo } from './account-support';
 import { flush, setupApp } from './setup-app';
