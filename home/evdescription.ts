@@ -1,11 +1,11 @@
 import type { EventAnswer, Received } from '../contract/answers';
+import { cacheCheck } from '../shell/cachecheck';
 import { fitContent } from '../shell/layout';
 import { setRich } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, onStatus, SESSION_REQUEST } from '../shell/status';
 import type { CacheRecord, Pages, Params } from '../shell/types';
 import { callWS } from '../shell/webservice';
-import { cacheCheck } from '../storage/cache';
 import { writeFile } from '../storage/write';
 import { stampedRecord } from './cacherecord';
 

@@ -1,5 +1,5 @@
+import { loadShown } from '../shell/cachecheck';
 import type { PageController } from '../shell/types';
-import { loadShown } from '../storage/cache';
 import { drawFromFile, drawMirror, homeload, restoreSession, startRecord } from './homeload';
 
 // The main page: each opening draws the home kept in homecache at once and then asks the

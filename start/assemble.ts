@@ -2,6 +2,7 @@ import * as account from '../account';
 import * as content from '../content';
 import * as home from '../home';
 import * as notify from '../notify';
+import { cacheCheck } from '../shell/cachecheck';
 import { afters, backBtn, backEvent, gotoPage, registerPages } from '../shell/navigation';
 import { inpterror, msgerror, popup, popupError, wait } from '../shell/popups';
 import { app } from '../shell/state';
@@ -9,7 +10,6 @@ import { onSessionRefused } from '../shell/status';
 import { loadTexts, textRows } from '../shell/texts';
 import type { App, Pages } from '../shell/types';
 import { callWS, version } from '../shell/webservice';
-import { cacheCheck } from '../storage/cache';
 import { textFile, whenUnreadable } from '../storage/files';
 import * as surveys from '../surveys';
 import {

@@ -1,8 +1,8 @@
-import { app } from '../shell/state';
-import { onStatus, sameValue } from '../shell/status';
-import type { CacheRecord } from '../shell/types';
-import { callWS } from '../shell/webservice';
-import { guarded, textFile } from './files';
+import { guarded, textFile } from '../storage/files';
+import { app } from './state';
+import { onStatus, sameValue } from './status';
+import type { CacheRecord } from './types';
+import { callWS } from './webservice';
 
 interface ModuleVersion {
   id?: unknown;
