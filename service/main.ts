@@ -15,7 +15,7 @@ async function importCommand(file: string | undefined): Promise<number> {
     return 2;
   }
   const options = resolveOptions(fromEnvironment(process.env));
-  const store = openStore(options.dbPath);
+  const store = await openStore(options);
   try {
     const c = await importEventFile(store, resolve(file));
     console.log(
@@ -29,7 +29,7 @@ async function importCommand(file: string | undefined): Promise<number> {
     console.error(`Nothing was imported: ${error.message}`);
     return 1;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -40,7 +40,7 @@ async function outboxCommand(email: string | undefined): Promise<number> {
     return 2;
   }
   const options = resolveOptions(fromEnvironment(process.env));
-  const store = openStore(options.dbPath);
+  const store = await openStore(options);
   try {
     const mail = await store.outbox.latestFor(email);
     if (!mail) {
@@ -53,7 +53,7 @@ async function outboxCommand(email: string | undefined): Promise<number> {
     console.log(mail.body);
     return 0;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

@@ -79,7 +79,7 @@ export function staticCacheControl(root: string, path: string): string {
 
 export async function buildServer(partial: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
   const options = resolveOptions(partial);
-  const store = openStore(options.dbPath);
+  const store = await openStore(options);
   const limits = {
     headersTimeoutMs: options.headersTimeoutSeconds * 1000,
     requestTimeoutMs: options.requestTimeoutSeconds * 1000,
@@ -124,6 +124,7 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
           service.method === 'GET'
             ? (request.query as RawParams)
             : await formFields(request, largestField(options.avatarMaxBytes) + 64 * 1024);
+        await store.content.refresh();
         const ctx: ServiceContext = {
           params: params(raw),
           store,
@@ -155,6 +156,17 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
           .send({ error: `use ${service.method}` }),
     });
   }
+
+  // For load balancers and orchestrators: the process answers; the database answers and holds
+  // every migration this code needs.
+  app.get('/health', async (_request, reply) => reply.header('cache-control', 'no-store').send({ up: true }));
+  app.get('/ready', async (_request, reply) => {
+    const readiness = await store.ready();
+    return reply
+      .code(readiness.ready ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send(readiness);
+  });
 
   // Pictures and files. Stored paths are plain segments; anything else is simply not there.
   app.get('/cms/api/*', async (request, reply) => {

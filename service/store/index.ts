@@ -1,60 +1,42 @@
-import { activitiesRepo } from './activities';
-import { contentRepo } from './content';
-import { openDatabase } from './db';
-import { loginFailuresRepo } from './logins';
-import { filesRepo, outboxRepo, pushTokensRepo } from './mail';
-import { memo } from './memo';
-import { panelistsRepo } from './panelists';
-import { resetsRepo, sessionsRepo } from './sessions';
-import { sitesRepo } from './sites';
-import { sponsorsRepo } from './sponsors';
-import { surveysRepo } from './surveys';
-import type { Store } from './types';
-import { usersRepo } from './users';
+// Opens the data layer on the engine the settings name. Every engine gets the same kept values
+// of published content.
 
-/** The SQLite data layer: one database file (or ':memory:'), one repository per concern. */
-export function openStore(path: string): Store {
-  const db = openDatabase(path);
-  // data_version moves when another connection has committed to the database file.
-  const dataVersion = db.prepare<[], { data_version: number }>('PRAGMA data_version');
-  let seen = dataVersion.get()?.data_version;
-  const remembered = memo(() => {
-    const now = dataVersion.get()?.data_version;
-    if (now === seen) return false;
-    seen = now;
-    return true;
-  });
-  const content = contentRepo(db);
-  const sites = sitesRepo(db);
-  const panelists = panelistsRepo(db);
-  const activities = activitiesRepo(db);
-  const sponsors = sponsorsRepo(db);
+import { memo } from './memo';
+import { openSqlite } from './sqlite/index';
+import type { Engine, Store } from './types';
+
+export interface DatabaseOptions {
+  /** SQLite database file, or ':memory:'. */
+  dbPath: string;
+}
+
+export async function openStore(options: DatabaseOptions): Promise<Store> {
+  return keptContent(openSqlite(options.dbPath));
+}
+
+/** Reads that depend only on published content are kept until the stored version moves. */
+function keptContent(engine: Engine): Store {
+  const kept = memo(engine.contentVersion);
+  const { content, sites, panelists, activities, sponsors } = engine;
   return {
+    ...engine,
     content: {
-      event: remembered.wrap(content.event),
-      blocks: remembered.wrap(content.blocks),
-      modules: remembered.wrap(content.modules),
-      derived: remembered.keep,
+      event: kept.wrap(content.event),
+      blocks: kept.wrap(content.blocks),
+      modules: kept.wrap(content.modules),
+      derived: kept.keep,
+      refresh: kept.refresh,
       async replace(c) {
         try {
           await content.replace(c);
         } finally {
-          remembered.clear();
+          kept.clear();
         }
       },
     },
-    sites: { ...sites, list: remembered.wrap(sites.list) },
-    panelists: { ...panelists, list: remembered.wrap(panelists.list) },
-    activities: { ...activities, list: remembered.wrap(activities.list) },
-    sponsors: { ...sponsors, some: remembered.wrap(sponsors.some) },
-    surveys: surveysRepo(db),
-    users: usersRepo(db),
-    sessions: sessionsRepo(db),
-    resets: resetsRepo(db),
-    loginFailures: loginFailuresRepo(db),
-    outbox: outboxRepo(db),
-    pushTokens: pushTokensRepo(db),
-    files: filesRepo(db),
-    close: () => db.close(),
+    sites: { ...sites, list: kept.wrap(sites.list) },
+    panelists: { ...panelists, list: kept.wrap(panelists.list) },
+    activities: { ...activities, list: kept.wrap(activities.list) },
+    sponsors: { ...sponsors, some: kept.wrap(sponsors.some) },
   };
 }

@@ -1,6 +1,6 @@
-// The data layer as the routes see it. Every method is asynchronous so that another database
-// can take SQLite's place behind this interface without touching the routes; every write that
-// must be atomic is one method.
+// The data layer as the routes see it, one implementation per database engine (sqlite/,
+// postgres/). Every method is asynchronous, since one of the engines answers over the network;
+// every write that must be atomic is one method, a transaction in each engine.
 
 import type { Lang } from '../../contract/answers';
 import type { EventContent } from '../content/types';
@@ -207,6 +207,12 @@ export interface Store {
      * the content changes. `build` must not depend on the user beyond what the key names.
      */
     derived<R>(key: string, build: () => Promise<R>): Promise<R>;
+    /**
+     * Drops what is kept from published content when the content version stored in the
+     * database moved (an import through any instance or the import command). The server calls
+     * it once per request, before the handler reads anything.
+     */
+    refresh(): Promise<void>;
   };
   sites: {
     list(query: ListQuery): Promise<SiteRow[]>;
@@ -292,5 +298,21 @@ export interface Store {
   files: {
     get(path: string): Promise<FileRow | undefined>;
   };
-  close(): void;
+  /** The engine's name, for messages. */
+  engine: 'sqlite' | 'postgres';
+  /** Whether the database answers and holds every migration this code knows. */
+  ready(): Promise<Readiness>;
+  close(): Promise<void>;
+}
+
+export type Readiness = { ready: true } | { ready: false; reason: string };
+
+/**
+ * What an engine implements: the store without the kept values of published content, plus the
+ * read of the content version that `replace` raises in its transaction.
+ */
+export interface Engine extends Omit<Store, 'content'> {
+  content: Omit<Store['content'], 'derived' | 'refresh'>;
+  /** The content version now stored in the database; synchronous where the engine can. */
+  contentVersion(): number | Promise<number>;
 }

@@ -295,7 +295,7 @@ describe('the import command', () => {
   let store: Store;
   beforeAll(async () => {
     db = join(dir, 'cli.sqlite');
-    store = openStore(db);
+    store = await openStore({ dbPath: db });
     await importEventFile(store, defaults.sampleFile);
   });
   afterAll(() => store.close());
@@ -326,6 +326,7 @@ describe('the import command', () => {
         env: { ...process.env, VELMORA_SERVICE_DB: db },
       });
       expect(stdout).toContain('Imported event 7');
+      await store.content.refresh();
       expect((await store.content.event())?.id).toBe(7);
       expect((await agenda()).map((a) => a.name)).toEqual(['Charla']);
     } finally {

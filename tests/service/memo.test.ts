@@ -1,27 +1,76 @@
 import { describe, expect, it } from 'vitest';
 import { memo } from '../../service/store/memo';
 
+/** A stored version read over a pretend network: each read waits until `answer` is called. */
+function slowVersion() {
+  let stored = 1;
+  const pending: (() => void)[] = [];
+  return {
+    set: (v: number) => {
+      stored = v;
+    },
+    reads: () => pending.length,
+    read: () =>
+      new Promise<number>((resolve) => {
+        // The value is the one stored when the read reaches the database, i.e. at its start.
+        const value = stored;
+        pending.push(() => resolve(value));
+      }),
+    /** Answers every read that has begun. */
+    answer: async () => {
+      for (const r of pending.splice(0)) r();
+      await new Promise((resolve) => setImmediate(resolve));
+    },
+  };
+}
+
 describe('remembered reads and answers', () => {
-  it('builds a kept value once, again after a change made elsewhere, and again after clear', async () => {
-    let changed = false;
-    const m = memo(() => {
-      const was = changed;
-      changed = false;
-      return was;
-    });
+  it('builds a kept value once per stored version, and again after clear', async () => {
+    let version = 1;
+    const m = memo(() => version);
     let builds = 0;
     const build = async () => ++builds;
+    await m.refresh();
     expect(await m.keep('agenda', build)).toBe(1);
+    await m.refresh();
     expect(await m.keep('agenda', build)).toBe(1);
-    changed = true;
+    version = 2;
+    expect(await m.keep('agenda', build)).toBe(1);
+    await m.refresh();
     expect(await m.keep('agenda', build)).toBe(2);
     m.clear();
     expect(await m.keep('agenda', build)).toBe(3);
     expect(await m.keep('other', build)).toBe(4);
   });
 
+  it('makes a refresh asked during a running read wait for the next read, shared by all who wait', async () => {
+    const v = slowVersion();
+    const m = memo(v.read);
+    const first = m.refresh();
+    await v.answer();
+    await first;
+    let builds = 0;
+    expect(await m.keep('home', async () => ++builds)).toBe(1);
+
+    const early = m.refresh();
+    expect(v.reads()).toBe(1);
+    // An import commits while that read is on its way: it read the old version.
+    v.set(2);
+    const late = [m.refresh(), m.refresh(), m.refresh()];
+    expect(v.reads()).toBe(1);
+    await v.answer();
+    await early;
+    expect(await m.keep('home', async () => ++builds)).toBe(1);
+    // The late ones share one read, begun after the first ended.
+    expect(v.reads()).toBe(1);
+    await v.answer();
+    await Promise.all(late);
+    expect(await m.keep('home', async () => ++builds)).toBe(2);
+    expect(v.reads()).toBe(0);
+  });
+
   it('does not keep a failed build, and a late failure never removes a newer value', async () => {
-    const m = memo(() => false);
+    const m = memo(() => 1);
     let fail!: (e: Error) => void;
     const slow = m.keep('home', () => new Promise<number>((_, reject) => (fail = reject)));
     m.clear();
@@ -34,8 +83,19 @@ describe('remembered reads and answers', () => {
     expect(await fresh).toBe(7);
   });
 
+  it('a failed version read fails those waiting, and the next refresh reads again', async () => {
+    let fail = true;
+    const m = memo(async () => {
+      if (fail) throw new Error('database gone');
+      return 3;
+    });
+    await expect(m.refresh()).rejects.toThrow('database gone');
+    fail = false;
+    await expect(m.refresh()).resolves.toBeUndefined();
+  });
+
   it('keeps reads by their arguments and starts over past its bound', async () => {
-    const m = memo(() => false, 20);
+    const m = memo(() => 1, 20);
     let reads = 0;
     const read = m.wrap(async (lang: string) => `${lang}${++reads}`);
     expect(await read('esp')).toBe('esp1');

@@ -1,5 +1,5 @@
+import type { Store } from '../types';
 import type { Db } from './db';
-import type { Store } from './types';
 
 /** The idle clock of a session is written at most this often, not on every request. */
 const TOUCH_EVERY_MS = 60_000;

@@ -1,6 +1,6 @@
+import { jsonList } from '../json';
+import type { ActivityPanelistRow, ActivityRow, AttachmentRow, Lang, Store } from '../types';
 import type { Db } from './db';
-import { jsonList } from './json';
-import type { ActivityPanelistRow, ActivityRow, AttachmentRow, Lang, Store } from './types';
 
 const COLUMNS = `a.id, json_extract(a.name, '$.' || @lang) AS name, json_extract(a.dsc, '$.' || @lang) AS dsc,
   a.day, a.time_from AS timeFrom, a.time_to AS timeTo, a.site_id AS siteId,

@@ -1,6 +1,6 @@
+import { jsonList } from '../json';
+import type { Lang, QuestionRow, Store, SurveyRow, SurveySummaryRow } from '../types';
 import type { Db } from './db';
-import { jsonList } from './json';
-import type { Lang, QuestionRow, Store, SurveyRow, SurveySummaryRow } from './types';
 
 export function surveysRepo(db: Db): Store['surveys'] {
   const list = db.prepare<{ ids: string | null; user: number; lang: Lang }, SurveySummaryRow>(`

@@ -1,5 +1,5 @@
+import type { Lang, SponsorRow, Store } from '../types';
 import type { Db } from './db';
-import type { Lang, SponsorRow, Store } from './types';
 
 const COLUMNS = `s.id, s.name, s.picture, s.weight, s.website, s.email, json_extract(s.dsc, '$.' || @lang) AS dsc,
   s.instagram, s.twitter, s.facebook, s.linkedin`;

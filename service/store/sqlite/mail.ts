@@ -1,5 +1,5 @@
+import type { OutboxMail, Store } from '../types';
 import type { Db } from './db';
-import type { OutboxMail, Store } from './types';
 
 export function outboxRepo(db: Db): Store['outbox'] {
   const insert = db.prepare(`INSERT INTO outbox (recipient, subject, body, link, created_at)

@@ -2,12 +2,12 @@
 // replacement of all of it.
 
 import { createHash } from 'node:crypto';
-import type { EventContent } from '../content/types';
+import type { EventContent } from '../../content/types';
+import { foldedTexts, tagList, texts } from '../json';
+import type { BlockRow, Engine, EventRow, Lang, ModuleVersion } from '../types';
 import type { Db } from './db';
-import { foldedTexts, tagList, texts } from './json';
-import type { BlockRow, EventRow, Lang, ModuleVersion, Store } from './types';
 
-export function contentRepo(db: Db): Omit<Store['content'], 'derived'> {
+export function contentRepo(db: Db): Engine['content'] {
   const eventQuery = db.prepare<{ lang: Lang | null }, EventRow>(`
     SELECT id, json_extract(name, '$.' || coalesce(@lang, language)) AS name,
       json_extract(dsc, '$.' || coalesce(@lang, language)) AS dsc, language, color1, color2, city,
@@ -24,6 +24,7 @@ export function contentRepo(db: Db): Omit<Store['content'], 'derived'> {
   const setModule = db.prepare(`
     INSERT INTO modules (id, version, fingerprint) VALUES (@id, @version, @fingerprint)
     ON CONFLICT (id) DO UPDATE SET version = excluded.version, fingerprint = excluded.fingerprint`);
+  const publish = db.prepare('UPDATE publication SET version = version + 1');
 
   const write = writer(db);
 
@@ -48,7 +49,8 @@ export function contentRepo(db: Db): Omit<Store['content'], 'derived'> {
           const version = Math.max((old?.version ?? 0) + 1, Math.floor(Date.now() / 1000));
           setModule.run({ id, version, fingerprint });
         }
-      })();
+        publish.run();
+      }).immediate();
     },
   };
 }

@@ -1,5 +1,5 @@
+import type { Lang, ProfileChange, Store, StoredFile, UserRow } from '../types';
 import type { Db } from './db';
-import type { Lang, ProfileChange, Store, StoredFile, UserRow } from './types';
 
 interface UserRecord {
   id: number;

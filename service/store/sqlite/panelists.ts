@@ -1,6 +1,6 @@
+import type { Lang, PanelistRow, Store } from '../types';
 import type { Db } from './db';
-import { listBindings, listClauses } from './json';
-import type { Lang, PanelistRow, Store } from './types';
+import { listBindings, listClauses } from './lists';
 
 const COLUMNS = `id, fullname, json_extract(title, '$.' || @lang) AS position, company, email, website,
   instagram, twitter, facebook, linkedin, json_extract(dsc, '$.' || @lang) AS dsc, picture`;

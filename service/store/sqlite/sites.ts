@@ -1,6 +1,6 @@
+import type { Lang, SiteRow, Store } from '../types';
 import type { Db } from './db';
-import { listBindings, listClauses } from './json';
-import type { Lang, SiteRow, Store } from './types';
+import { listBindings, listClauses } from './lists';
 
 const COLUMNS = `id, json_extract(name, '$.' || @lang) AS name, json_extract(dsc, '$.' || @lang) AS dsc,
   json_extract(place, '$.' || @lang) AS place, lat, lng`;

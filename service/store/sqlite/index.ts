@@ -1,0 +1,72 @@
+import type { Engine } from '../types';
+import { activitiesRepo } from './activities';
+import { contentRepo } from './content';
+import { latestMigration, openDatabase } from './db';
+import { loginFailuresRepo } from './logins';
+import { filesRepo, outboxRepo, pushTokensRepo } from './mail';
+import { panelistsRepo } from './panelists';
+import { resetsRepo, sessionsRepo } from './sessions';
+import { sitesRepo } from './sites';
+import { sponsorsRepo } from './sponsors';
+import { surveysRepo } from './surveys';
+import { usersRepo } from './users';
+
+/** The SQLite engine: one database file (or ':memory:'), one repository per concern. */
+export function openSqlite(path: string): Engine {
+  const db = openDatabase(path);
+  // data_version moves when another connection (another worker, the import command) has
+  // committed to the file; only then can the stored content version have moved.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const publication = db.prepare<[], number>('SELECT version FROM publication').pluck();
+  let data: number | undefined;
+  let version = 0;
+  const content = contentRepo(db);
+  return {
+    content: {
+      ...content,
+      async replace(c) {
+        try {
+          await content.replace(c);
+        } finally {
+          // This connection's own commits leave data_version as it was.
+          data = undefined;
+        }
+      },
+    },
+    contentVersion() {
+      const now = dataVersion.get();
+      if (now !== data) {
+        data = now;
+        version = publication.get() ?? 0;
+      }
+      return version;
+    },
+    sites: sitesRepo(db),
+    panelists: panelistsRepo(db),
+    activities: activitiesRepo(db),
+    sponsors: sponsorsRepo(db),
+    surveys: surveysRepo(db),
+    users: usersRepo(db),
+    sessions: sessionsRepo(db),
+    resets: resetsRepo(db),
+    loginFailures: loginFailuresRepo(db),
+    outbox: outboxRepo(db),
+    pushTokens: pushTokensRepo(db),
+    files: filesRepo(db),
+    engine: 'sqlite',
+    async ready() {
+      try {
+        const applied = db.pragma('user_version', { simple: true }) as number;
+        const latest = latestMigration();
+        return applied === latest
+          ? { ready: true }
+          : { ready: false, reason: `database at migration ${applied}, this service needs ${latest}` };
+      } catch (error) {
+        return { ready: false, reason: `database unreadable: ${(error as Error).message}` };
+      }
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
