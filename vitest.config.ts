@@ -1,5 +1,24 @@
 import { defineConfig } from 'vitest/config';
 
+// The service tests run once on SQLite and, when a PostgreSQL cluster is given (.ci/run starts
+// one), once more on PostgreSQL, each test file in a database of its own.
+const postgres = process.env.VELMORA_TEST_POSTGRES_URL;
+if (!postgres) {
+  console.log(
+    'PostgreSQL service tests SKIPPED: VELMORA_TEST_POSTGRES_URL is not set ' +
+      '(.ci/run starts a throw-away cluster; or run .ci/postgres-start and export its address).',
+  );
+}
+const serviceProject = (name: string, env: Record<string, string>) => ({
+  test: {
+    name,
+    include: ['tests/service/**/*.test.ts'],
+    environment: 'node' as const,
+    testTimeout: 20000,
+    env,
+  },
+});
+
 // Three kinds of tests: pure rules on a fake DOM, the reference service over real HTTP,
 // and the built app in a real Chromium.
 export default defineConfig({
@@ -16,14 +35,8 @@ export default defineConfig({
           setupFiles: ['tests/unit/pending-timers.ts'],
         },
       },
-      {
-        test: {
-          name: 'service',
-          include: ['tests/service/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20000,
-        },
-      },
+      serviceProject('service', { VELMORA_TEST_ENGINE: 'sqlite' }),
+      ...(postgres ? [serviceProject('service-postgres', { VELMORA_TEST_ENGINE: 'postgres' })] : []),
       {
         test: {
           name: 'browser',

@@ -14,8 +14,14 @@ export interface SmtpOptions {
 }
 
 export interface ServiceOptions {
-  /** SQLite database file, or ':memory:'. */
+  /** SQLite database file, or ':memory:'; used when `databaseUrl` is unset. */
   dbPath: string;
+  /** postgres:// address of a PostgreSQL database, which then holds all data instead of SQLite. */
+  databaseUrl?: string;
+  /** Most connections one service process keeps open to PostgreSQL. */
+  databasePool: number;
+  /** Worker processes that answer on one port (0: the service answers in its own process). */
+  workers: number;
   /** The built app served at '/'. */
   staticDir: string;
   /** Seed the sample event into a database that holds no event yet. */
@@ -80,6 +86,8 @@ export const DEFAULT_CORS_ORIGINS = [
 
 export const defaults: ServiceOptions = {
   dbPath: join(ROOT, 'data', 'velmora.sqlite'),
+  databasePool: 10,
+  workers: 0,
   staticDir: join(ROOT, 'dist'),
   seed: true,
   sampleFile: join(import.meta.dirname, 'sample', 'event.json'),
@@ -128,6 +136,9 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
     if (value !== undefined) out[key] = value;
   };
   set('dbPath', v('DB'));
+  set('databaseUrl', v('DATABASE_URL'));
+  set('databasePool', number('VELMORA_SERVICE_DATABASE_POOL', v('DATABASE_POOL')));
+  set('workers', number('VELMORA_SERVICE_WORKERS', v('WORKERS')));
   set('staticDir', v('STATIC_DIR'));
   set('seed', v('SEED') === undefined ? undefined : v('SEED') !== '0' && v('SEED') !== 'false');
   set('publicAppUrl', v('PUBLIC_APP_URL'));
@@ -177,6 +188,15 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
 /** Checks the address settings once, so that a wrong one stops the start with a clear message. */
 export function resolveOptions(partial: Partial<ServiceOptions>): ServiceOptions {
   const options = { ...defaults, ...partial };
+  if (options.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
+    // The address may hold a password: the message names only what is wrong.
+    throw new Error('VELMORA_SERVICE_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  for (const key of ['databasePool', 'workers'] as const) {
+    if (!Number.isInteger(options[key]) || options[key] < (key === 'workers' ? 0 : 1) || options[key] > 256) {
+      throw new Error(`${key} must be a whole number from ${key === 'workers' ? 0 : 1} to 256`);
+    }
+  }
   for (const key of ['publicAppUrl', 'publicUrl'] as const) {
     const value = options[key];
     if (value === undefined) continue;

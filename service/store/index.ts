@@ -1,17 +1,25 @@
-// Opens the data layer on the engine the settings name. Every engine gets the same kept values
-// of published content.
+// Opens the data layer on the engine the settings name: PostgreSQL when a database address is
+// given, else the SQLite file. Both engines get the same kept values of published content.
 
 import { memo } from './memo';
+import { openPostgres } from './postgres/index';
 import { openSqlite } from './sqlite/index';
 import type { Engine, Store } from './types';
 
 export interface DatabaseOptions {
-  /** SQLite database file, or ':memory:'. */
-  dbPath: string;
+  /** SQLite database file, or ':memory:'; used when `databaseUrl` is unset. */
+  dbPath?: string;
+  /** postgres:// address of a PostgreSQL database. */
+  databaseUrl?: string;
+  /** Most connections one process opens to PostgreSQL. */
+  databasePool?: number;
 }
 
 export async function openStore(options: DatabaseOptions): Promise<Store> {
-  return keptContent(openSqlite(options.dbPath));
+  const engine = options.databaseUrl
+    ? await openPostgres(options.databaseUrl, options.databasePool ?? 10)
+    : openSqlite(options.dbPath ?? ':memory:');
+  return keptContent(engine);
 }
 
 /** Reads that depend only on published content are kept until the stored version moves. */

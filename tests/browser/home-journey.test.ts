@@ -122,6 +122,8 @@ describe('home against the reference service', () => {
        WHERE position = (SELECT position FROM blocks WHERE type = 4 ORDER BY position LIMIT 1)`,
     ).run();
     db.prepare(`UPDATE modules SET version = version + 1 WHERE id = 'home'`).run();
+    // As an import does: the running service drops its kept answers when this version moves.
+    db.prepare('UPDATE publication SET version = version + 1').run();
     const version = (db.prepare(`SELECT version FROM modules WHERE id = 'home'`).get() as { version: number })
       .version;
     db.close();

@@ -8,7 +8,7 @@ import { importEventFile, isImportError, readEvent } from '../../service/content
 import { defaults } from '../../service/options';
 import { openStore } from '../../service/store/index';
 import type { Store } from '../../service/store/types';
-import { LIST, type Running, SCREEN, signUp, startService } from './helpers';
+import { LIST, type Running, SCREEN, signUp, startService, type TestDatabase, testDatabase } from './helpers';
 
 type Doc = Record<string, unknown> & { activities: Record<string, unknown>[] };
 
@@ -233,7 +233,7 @@ describe('importing', () => {
     const before = await counts();
     const content = readEvent(event(), dir);
     content.activities[0].site = 99; // passes no check: written straight to the data layer
-    await expect(s.store.content.replace(content)).rejects.toThrow(/FOREIGN KEY/);
+    await expect(s.store.content.replace(content)).rejects.toThrow(/foreign key/i);
     expect(await counts()).toEqual(before);
   });
 
@@ -291,21 +291,24 @@ function spoilLast(): Doc {
 }
 
 describe('the import command', () => {
-  let db: string;
+  let db: TestDatabase;
   let store: Store;
   beforeAll(async () => {
-    db = join(dir, 'cli.sqlite');
-    store = await openStore({ dbPath: db });
+    db = await testDatabase(dir);
+    store = await openStore(db.settings);
     await importEventFile(store, defaults.sampleFile);
   });
-  afterAll(() => store.close());
+  afterAll(async () => {
+    await store.close();
+    await db.drop();
+  });
 
   it('refuses a bad file with the field named and leaves the database as it was', async () => {
     const bad = join(dir, 'cli-bad.json');
     writeFileSync(bad, JSON.stringify(spoilLast()));
     const run = promisify(execFile);
     const result = await run('npx', ['tsx', 'service/main.ts', 'import', bad], {
-      env: { ...process.env, VELMORA_SERVICE_DB: db },
+      env: { ...process.env, ...db.env },
     }).catch((error: { code: number; stderr: string }) => error);
     expect('code' in result && result.code).toBe(1);
     expect((result as { stderr: string }).stderr).toContain('activities[0].site: no site has id 42');
@@ -313,7 +316,7 @@ describe('the import command', () => {
   });
 
   it('imports a good file, and a running service answers from it at once', async () => {
-    const running = await startService({ dbPath: db, seed: false });
+    const running = await startService({ ...db.settings, seed: false });
     const agenda = async () => {
       const a = await running.get('activities/list', { ...LIST, order: 0 });
       return (a.body.records as { activities: { name: string }[] }[]).flatMap((g) => g.activities);
@@ -323,7 +326,7 @@ describe('the import command', () => {
       const good = join(dir, 'cli-good.json');
       writeFileSync(good, JSON.stringify(event()));
       const { stdout } = await promisify(execFile)('npx', ['tsx', 'service/main.ts', 'import', good], {
-        env: { ...process.env, VELMORA_SERVICE_DB: db },
+        env: { ...process.env, ...db.env },
       });
       expect(stdout).toContain('Imported event 7');
       await store.content.refresh();

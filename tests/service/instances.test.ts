@@ -1,12 +1,11 @@
 // Several service instances on one database, and the probes that load balancers use.
 
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
+import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readEvent } from '../../service/content/import';
 import { defaults } from '../../service/options';
-import { LIST, type Running, signUp, startService } from './helpers';
+import { ENGINE, execSql, LIST, type Running, signUp, startService } from './helpers';
 
 const started: Running[] = [];
 afterEach(async () => {
@@ -41,10 +40,11 @@ describe('health and readiness', () => {
     expect(ready.status).toBe(200);
     expect(await ready.json()).toEqual({ ready: true });
 
-    // Another process rolled the file back to an older schema number.
-    const other = new Database(join(s.dir, 'test.sqlite'));
-    other.pragma('user_version = 1');
-    other.close();
+    // Another process rolled the database back to an older schema number.
+    await execSql(
+      s.database,
+      ENGINE === 'sqlite' ? 'PRAGMA user_version = 1' : 'DELETE FROM schema_migrations WHERE number > 1',
+    );
     const behind = await s.fetch('/ready');
     expect(behind.status).toBe(503);
     expect(((await behind.json()) as { reason: string }).reason).toMatch(/migration 1/);
@@ -55,7 +55,7 @@ describe('health and readiness', () => {
 describe('two instances on one database', () => {
   it('an import through one is answered by the other at its next request', async () => {
     const a = await start();
-    const b = await start({ dbPath: join(a.dir, 'test.sqlite'), seed: false });
+    const b = await start({ ...a.database, seed: false });
     const homeName = async (s: Running) =>
       (
         (await s.get('home/entry', { screenwidth: 400, screenheight: 800, pushtoken: -1, platform: -1 })).body
@@ -81,7 +81,7 @@ describe('two instances on one database', () => {
 
   it('a session made on one works on the other, and its end is seen by both', async () => {
     const a = await start();
-    const b = await start({ dbPath: join(a.dir, 'test.sqlite'), seed: false });
+    const b = await start({ ...a.database, seed: false });
     const user = await signUp(a);
     const entry = await b.get('users/entry', {
       sessionid: user.sessionid,

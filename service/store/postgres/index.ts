@@ -1,0 +1,45 @@
+import type { Engine } from '../types';
+import { resetsRepo, sessionsRepo, usersRepo } from './accounts';
+import { activitiesRepo, panelistsRepo, sitesRepo, sponsorsRepo, surveysRepo } from './catalog';
+import { contentRepo, contentVersion } from './content';
+import { appliedMigration, latestMigration, migrate, openPool } from './db';
+import { filesRepo, outboxRepo, pushTokensRepo } from './mail';
+
+/** The PostgreSQL engine: a pool of at most `poolSize` connections to the database at `url`. */
+export async function openPostgres(url: string, poolSize: number): Promise<Engine> {
+  const pool = openPool(url, poolSize);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return {
+    content: contentRepo(pool),
+    contentVersion: () => contentVersion(pool),
+    sites: sitesRepo(pool),
+    panelists: panelistsRepo(pool),
+    activities: activitiesRepo(pool),
+    sponsors: sponsorsRepo(pool),
+    surveys: surveysRepo(pool),
+    users: usersRepo(pool),
+    sessions: sessionsRepo(pool),
+    resets: resetsRepo(pool),
+    outbox: outboxRepo(pool),
+    pushTokens: pushTokensRepo(pool),
+    files: filesRepo(pool),
+    engine: 'postgres',
+    async ready() {
+      try {
+        const applied = await appliedMigration(pool);
+        const latest = latestMigration();
+        return applied === latest
+          ? { ready: true }
+          : { ready: false, reason: `database at migration ${applied}, this service needs ${latest}` };
+      } catch (error) {
+        return { ready: false, reason: `database unreachable: ${(error as Error).message}` };
+      }
+    },
+    close: () => pool.end(),
+  };
+}
