@@ -1,21 +1,77 @@
 // Load benchmark of the reference service on loopback: activities/list with 999 activities and
 // home/entry, each asked plainly, with brotli and with gzip accepted, and revalidated with the
-// ETag of the last answer (the 304 path), beside the same server answering a fixed body: the
-// same bytes, encoding and status, sent as they are. Prints the body bytes on the wire, requests
-// per second and p50/p99 latency at 50 connections, and the ratio between the real service and
-// the fixed body. Run with `npm run bench:service` (BENCH_SECONDS=5 by default).
+// ETag of the last answer (the 304 path), beside a bare server of as many processes answering a
+// fixed body: the same bytes, encoding and status, sent as they are. Prints the body bytes on
+// the wire, requests per second and p50/p99 latency, and the ratio between the service and the
+// fixed body.
+//
+//   npm run bench:service                          SQLite, the service in one process, 50 connections
+//   npm run bench:service -- --engine postgres     from the database at VELMORA_SERVICE_DATABASE_URL
+//                                                  (its published event is replaced)
+//   npm run bench:service -- --workers 1,2,4 --connections 50,200 --ways plain
+//
+// --ways picks among plain, brotli, gzip, 304. BENCH_SECONDS (default 5) is the length of one run;
+// the load comes from four autocannon threads, so that the load generator is not the bottleneck.
 
-import { readFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { dirname } from 'node:path';
+import { cpus, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { readEvent } from '../service/content/import';
 import { defaults } from '../service/options';
-import { buildServer } from '../service/server';
+import { openStore } from '../service/store/index';
+import { freePort } from '../service/testing/ports';
+import type { RecordedAnswer } from './fixed-body';
 
+const ROOT = join(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = 50;
+const LOAD_THREADS = 4;
 const ACTIVITIES = 999;
+
+const { values } = parseArgs({
+  options: {
+    engine: { type: 'string', default: 'sqlite' },
+    workers: { type: 'string', default: '0' },
+    connections: { type: 'string', default: '50' },
+    ways: { type: 'string', default: 'plain,brotli,gzip,304' },
+  },
+});
+const engine = values.engine;
+if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('--engine is sqlite or postgres');
+const counts = (name: string, text: string | undefined, least: number) => {
+  const list = (text ?? '').split(',').map(Number);
+  if (list.some((n) => !Number.isInteger(n) || n < least))
+    throw new Error(`--${name} is a list of whole numbers`);
+  return list;
+};
+const workerCounts = counts('workers', values.workers, 0);
+const connectionCounts = counts('connections', values.connections, 1);
+
+const WAYS: Record<string, Record<string, string>> = {
+  plain: {},
+  brotli: { 'accept-encoding': 'gzip, deflate, br' },
+  gzip: { 'accept-encoding': 'gzip, deflate' },
+  '304': { 'accept-encoding': 'gzip, deflate, br' },
+};
+const WAY_NAMES: Record<string, string> = {
+  plain: 'no Accept-Encoding',
+  brotli: 'brotli',
+  gzip: 'gzip',
+  '304': 'If-None-Match (304)',
+};
+const ways = (values.ways ?? '').split(',');
+if (ways.some((w) => !(w in WAYS))) throw new Error('--ways picks among plain, brotli, gzip, 304');
+
+const SERVICES = [
+  { name: 'activities/list (999)', path: '/app/api/activities/list.php?offset=0&numofrecords=999&order=0' },
+  {
+    name: 'home/entry',
+    path: '/app/api/home/entry.php?screenwidth=400&screenheight=800&pushtoken=-1&platform=-1',
+  },
+];
 
 type Doc = { activities: Record<string, unknown>[]; [key: string]: unknown };
 
@@ -56,75 +112,149 @@ function once(url: string, headers: Record<string, string>): Promise<Sent> {
   });
 }
 
-async function run(url: string, headers: Record<string, string>): Promise<autocannon.Result> {
-  return autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
+/** Starts a tsx script and waits for its line that says it is ready. */
+async function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<ChildProcess> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (ready.test(out)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}):\n${out}`)));
+  });
+  return child;
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function run(
+  url: string,
+  headers: Record<string, string>,
+  connections: number,
+): Promise<autocannon.Result> {
+  const result = await autocannon({ url, headers, connections, duration: SECONDS, workers: LOAD_THREADS });
+  if (result.errors) throw new Error(`${url}: ${result.errors} connection errors during the run`);
+  return result;
 }
 
 async function main(): Promise<void> {
-  const app = await buildServer({ dbPath: ':memory:', seed: false, logger: false });
-  await app.store.content.replace(bigEvent());
-
-  const services = [
-    { name: 'activities/list (999)', path: '/app/api/activities/list.php?offset=0&numofrecords=999&order=0' },
-    {
-      name: 'home/entry',
-      path: '/app/api/home/entry.php?screenwidth=400&screenheight=800&pushtoken=-1&platform=-1',
-    },
-  ];
-  const ways: { name: string; headers: Record<string, string> }[] = [
-    { name: 'no Accept-Encoding', headers: {} },
-    { name: 'brotli', headers: { 'accept-encoding': 'gzip, deflate, br' } },
-    { name: 'gzip', headers: { 'accept-encoding': 'gzip, deflate' } },
-  ];
-  // The fixed bodies are the service's own answers, taken once and sent as they are.
-  const fixed = new Map<string, Sent>();
-  app.get('/bench/fixed/:n', async (request, reply) => {
-    const sent = fixed.get((request.params as { n: string }).n);
-    if (!sent) return reply.code(404).send();
-    reply.code(sent.status).headers(sent.headers);
-    return sent.status === 304 ? reply.send() : reply.send(sent.body);
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const database: Record<string, string> =
+    engine === 'postgres'
+      ? { VELMORA_SERVICE_DATABASE_URL: process.env.VELMORA_SERVICE_DATABASE_URL ?? '' }
+      : { VELMORA_SERVICE_DB: join(dir, 'bench.sqlite') };
+  if (engine === 'postgres' && !database.VELMORA_SERVICE_DATABASE_URL)
+    throw new Error('--engine postgres needs VELMORA_SERVICE_DATABASE_URL (its event is replaced)');
+  const store = await openStore({
+    dbPath: database.VELMORA_SERVICE_DB,
+    databaseUrl: database.VELMORA_SERVICE_DATABASE_URL,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  await store.content.replace(bigEvent());
+  await store.close();
 
   console.log(
-    `Reference service on loopback, ${CONNECTIONS} connections, ${SECONDS} s per run (Node ${process.version})`,
+    `Reference service on loopback, ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${SECONDS} s per run, ` +
+      `${LOAD_THREADS} load threads (Node ${process.version}, ${cpus().length} cores)`,
   );
   console.log(
-    '| service | asked | status | body bytes on the wire | req/s | p50 ms | p99 ms | fixed body req/s | fixed p50 ms | fixed p99 ms | service/fixed req/s |',
+    '| workers | service | asked | connections | status | body bytes on the wire | req/s | p50 ms | p99 ms | fixed body req/s | fixed p50 ms | fixed p99 ms | service/fixed req/s |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
-  let n = 0;
-  for (const service of services) {
-    const url = origin + service.path;
-    const plain = await once(url, {});
-    if (plain.status !== 200) throw new Error(`${service.name} answered ${plain.status}`);
-    const cases = [
-      ...ways,
-      {
-        name: 'If-None-Match (304)',
-        headers: { 'accept-encoding': 'gzip, deflate, br', 'if-none-match': plain.headers.etag },
-      },
-    ];
-    for (const c of cases) {
-      const sent = await once(url, c.headers);
-      const key = String(n++);
-      fixed.set(key, sent);
-      await run(url, c.headers); // warm-up
-      const real = await run(url, c.headers);
-      const pre = await run(`${origin}/bench/fixed/${key}`, c.headers);
-      if (real.non2xx && sent.status === 200)
-        throw new Error(`${service.name}: answers other than 2xx during the run`);
-      if (real.errors || pre.errors) throw new Error(`${service.name}: connection errors during the run`);
-      console.log(
-        `| ${service.name} | ${c.name} | ${sent.status} | ${sent.body.length} | ${real.requests.average.toFixed(0)} | ` +
-          `${real.latency.p50} | ${real.latency.p99} | ${pre.requests.average.toFixed(0)} | ${pre.latency.p50} | ` +
-          `${pre.latency.p99} | ${(real.requests.average / pre.requests.average).toFixed(2)} |`,
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  const homeRate = new Map<string, number>();
+  try {
+    for (const workers of workerCounts) {
+      const port = await freePort();
+      const origin = `http://127.0.0.1:${port}`;
+      const service = await startProcess(
+        ['service/main.ts'],
+        {
+          ...database,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          VELMORA_SERVICE_SEED: '0',
+          VELMORA_SERVICE_WORKERS: String(workers),
+          VELMORA_SERVICE_LOG_LEVEL: 'warn',
+        },
+        /Velmora is running/,
       );
+      let fixed: ChildProcess | undefined;
+      try {
+        // The fixed bodies are the service's own answers, taken once and sent as they are.
+        const cases: {
+          service: string;
+          way: string;
+          url: string;
+          headers: Record<string, string>;
+          sent: Sent;
+        }[] = [];
+        for (const s of SERVICES) {
+          const url = origin + s.path;
+          const plain = await once(url, {});
+          if (plain.status !== 200) throw new Error(`${s.name} answered ${plain.status}`);
+          for (const way of ways) {
+            const headers = way === '304' ? { ...WAYS[way], 'if-none-match': plain.headers.etag } : WAYS[way];
+            cases.push({ service: s.name, way, url, headers, sent: await once(url, headers) });
+          }
+        }
+        const file = join(dir, 'answers.json');
+        const recorded: RecordedAnswer[] = cases.map((c) => ({
+          ...c.sent,
+          body: c.sent.body.toString('base64'),
+        }));
+        writeFileSync(file, JSON.stringify(recorded));
+        const fixedPort = await freePort();
+        fixed = await startProcess(
+          ['bench/fixed-body.ts', file, String(fixedPort), String(workers)],
+          {},
+          /fixed bodies ready/,
+        );
+        for (const [n, c] of cases.entries()) {
+          for (const connections of connectionCounts) {
+            await run(c.url, c.headers, connections); // warm-up
+            const real = await run(c.url, c.headers, connections);
+            const pre = await run(`http://127.0.0.1:${fixedPort}/fixed/${n}`, c.headers, connections);
+            if (real.non2xx && c.sent.status === 200) throw new Error(`${c.service}: answers other than 2xx`);
+            if (c.service === 'home/entry')
+              homeRate.set(`${c.way} ${connections} ${workers}`, real.requests.average);
+            console.log(
+              `| ${workers || 'one process'} | ${c.service} | ${WAY_NAMES[c.way]} | ${connections} | ${c.sent.status} | ` +
+                `${c.sent.body.length} | ${real.requests.average.toFixed(0)} | ${real.latency.p50} | ${real.latency.p99} | ` +
+                `${pre.requests.average.toFixed(0)} | ${pre.latency.p50} | ${pre.latency.p99} | ` +
+                `${(real.requests.average / pre.requests.average).toFixed(2)} |`,
+            );
+          }
+        }
+      } finally {
+        if (fixed) await stopProcess(fixed);
+        await stopProcess(service);
+      }
     }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  await app.close();
+  // How home/entry scales with the workers, against one worker.
+  for (const [key, rate] of homeRate) {
+    const [way, connections, workers] = key.split(' ');
+    const one = homeRate.get(`${way} ${connections} 1`);
+    if (one && workers !== '1' && workers !== '0')
+      console.log(
+        `home/entry, ${WAY_NAMES[way]}, ${connections} connections: ${workers} workers ${(rate / one).toFixed(2)}× one worker`,
+      );
+  }
 }
 
 await main();

@@ -1,13 +1,16 @@
 // Command line of the reference service.
-//   tsx service/main.ts               start with the sample event on PORT (8080) and HOST (127.0.0.1)
+//   tsx service/main.ts               start with the sample event on PORT (8080) and HOST (127.0.0.1);
+//                                     with VELMORA_SERVICE_WORKERS=N, as N worker processes
 //   tsx service/main.ts import FILE   replace the published event with an organiser's JSON file
 //   tsx service/main.ts outbox EMAIL  print the latest mail kept for EMAIL (when no SMTP is set)
 
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { importEventFile, isImportError } from './content/import';
-import { fromEnvironment, resolveOptions } from './options';
-import { buildServer } from './server';
+import { fromEnvironment, resolveOptions, type ServiceOptions } from './options';
+import { buildServer, seedIfEmpty } from './server';
 import { openStore } from './store/index';
+import { isPrimary, startWorkers } from './workers';
 
 async function importCommand(file: string | undefined): Promise<number> {
   if (!file) {
@@ -60,21 +63,52 @@ async function outboxCommand(email: string | undefined): Promise<number> {
 async function startCommand(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
+  const settings = fromEnvironment(process.env);
+  const options = resolveOptions(settings);
+  if (options.workers > 0 && isPrimary()) return startPrimary(options, port, host);
   const app = await buildServer({
-    ...fromEnvironment(process.env),
+    ...settings,
     logger: { level: process.env.VELMORA_SERVICE_LOG_LEVEL ?? 'info' },
   });
   await app.listen({ port, host });
-  const shown = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
-  const address = `http://${shown}:${port}/`;
-  if (!app.appBuilt)
-    console.log('The app is not built (no dist/index.html): run npm run build, or npm start.');
-  console.log(`Velmora is running: open ${address}`);
+  const stop = () => {
+    app.close().then(() => process.exit(0));
+  };
+  if (options.workers > 0) {
+    // A worker ends when the primary asks; Ctrl-C in a terminal reaches the primary too.
+    process.on('SIGINT', () => {});
+    process.once('SIGTERM', stop);
+    return;
+  }
+  announce(options, port, host);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
+}
+
+/** Prepares the database once, then runs the workers until SIGINT or SIGTERM. */
+async function startPrimary(options: ServiceOptions, port: number, host: string): Promise<void> {
+  const store = await openStore(options);
+  try {
+    if (await seedIfEmpty(store, options)) console.log('Sample event imported into an empty database.');
+  } finally {
+    await store.close();
+  }
+  const workers = await startWorkers(options.workers, (line) => console.log(line));
+  announce(options, port, host);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(() => process.exit(0));
+      workers.stop().then(() => process.exit(0));
     });
   }
+}
+
+function announce(options: ServiceOptions, port: number, host: string): void {
+  const shown = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
+  if (!existsSync(join(options.staticDir, 'index.html')))
+    console.log('The app is not built (no dist/index.html): run npm run build, or npm start.');
+  const data = options.databaseUrl ? 'PostgreSQL' : `SQLite ${options.dbPath}`;
+  const workers = options.workers > 0 ? ` in ${options.workers} worker processes` : '';
+  console.log(`Answering from ${data}${workers}.`);
+  console.log(`Velmora is running: open http://${shown}:${port}/`);
 }
 
 const [command, ...rest] = process.argv.slice(2);

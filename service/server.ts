@@ -77,6 +77,13 @@ export function staticCacheControl(root: string, path: string): string {
   return inside.length > 1 && inside[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** Imports the sample event into a database without one, when the settings ask for it. */
+export async function seedIfEmpty(store: Store, options: ServiceOptions): Promise<boolean> {
+  if (!options.seed || (await store.content.event())) return false;
+  await importEventFile(store, options.sampleFile);
+  return true;
+}
+
 export async function buildServer(partial: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
   const options = resolveOptions(partial);
   const store = await openStore(options);
@@ -99,10 +106,7 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
   app.addHook('onClose', async () => store.close());
   installErrorHandlers(app);
 
-  if (options.seed && !(await store.content.event())) {
-    await importEventFile(store, options.sampleFile);
-    app.log.info('sample event imported into an empty database');
-  }
+  if (await seedIfEmpty(store, options)) app.log.info('sample event imported into an empty database');
 
   await app.register(multipart, { limits: multipartLimits(options.avatarMaxBytes) });
   await app.register(cors, {

@@ -1,0 +1,193 @@
+// The service as several worker processes on one port: a worker killed while requests are
+// running is replaced, and every write that was answered is in the database afterwards.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../../service/store/index';
+import { md5, type TestDatabase, testDatabase } from './helpers';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+interface Primary {
+  child: ChildProcess;
+  lines: string[];
+  /** Resolves with the first line printed from line number `from` on that matches. */
+  waitFor(pattern: RegExp, from?: number, timeoutMs?: number): Promise<RegExpMatchArray>;
+}
+
+function startPrimary(env: Record<string, string>): Primary {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['service/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, VELMORA_SERVICE_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiting: { pattern: RegExp; resolve: (m: RegExpMatchArray) => void }[] = [];
+  let rest = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    const parts = (rest + chunk.toString()).split('\n');
+    rest = parts.pop() ?? '';
+    for (const line of parts) {
+      lines.push(line);
+      for (const w of [...waiting]) {
+        const m = line.match(w.pattern);
+        if (m) {
+          waiting.splice(waiting.indexOf(w), 1);
+          w.resolve(m);
+        }
+      }
+    }
+  });
+  child.stderr?.on('data', (chunk: Buffer) => lines.push(`stderr: ${chunk}`));
+  return {
+    child,
+    lines,
+    waitFor(pattern, from = 0, timeoutMs = 30_000) {
+      const seen = lines
+        .slice(from)
+        .map((l) => l.match(pattern))
+        .find((m) => m);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`no line matching ${pattern} in:\n${lines.join('\n')}`)),
+          timeoutMs,
+        );
+        waiting.push({
+          pattern,
+          resolve: (m) => {
+            clearTimeout(timer);
+            resolve(m);
+          },
+        });
+      });
+    },
+  };
+}
+
+describe('worker processes', () => {
+  let dir: string;
+  let db: TestDatabase;
+  let primary: Primary;
+  let base: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-workers-'));
+    db = await testDatabase(dir);
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    primary = startPrimary({
+      ...db.env,
+      VELMORA_SERVICE_WORKERS: '2',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELMORA_SERVICE_STATIC_DIR: join(dir, 'no-dist'),
+    });
+    await primary.waitFor(/^Velmora is running/, 0, 60_000);
+  }, 90_000);
+  afterAll(async () => {
+    if (primary && primary.child.exitCode === null) {
+      primary.child.kill('SIGKILL');
+    }
+    await db?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('replaces a worker killed under load and loses no answered write', async () => {
+    const started = () =>
+      primary.lines.flatMap((l) => l.match(/^worker (\d+) started$/)?.[1] ?? []).map(Number);
+    expect(started()).toHaveLength(2);
+    const [victim, other] = started();
+
+    // Registrations from several clients at once; each answered one must be stored.
+    const answered: string[] = [];
+    let failed = 0;
+    let stop = false;
+    let n = 0;
+    const register = async () => {
+      while (!stop) {
+        const email = `load${++n}.${Date.now()}@example.com`;
+        const form = new FormData();
+        for (const [k, v] of Object.entries({
+          name: 'Carga',
+          usr: email,
+          hash: md5(`${email}Carga`),
+          pwd: md5('clave-1'),
+          pushtoken: '-1',
+        }))
+          form.append(k, v);
+        try {
+          const res = await fetch(`${base}/app/api/users/insert.php`, { method: 'POST', body: form });
+          const body = (await res.json()) as { id?: number };
+          if (res.status === 200 && body.id) answered.push(email);
+          else failed++;
+        } catch {
+          // The connection died with the worker: this write was never answered.
+          failed++;
+        }
+      }
+    };
+    const read = async () => {
+      while (!stop) {
+        await fetch(`${base}/app/api/app/cache.php`)
+          .then((r) => r.arrayBuffer())
+          .catch(() => undefined);
+      }
+    };
+    const clients = [...Array.from({ length: 6 }, register), ...Array.from({ length: 4 }, read)];
+
+    while (answered.length < 20) await new Promise((r) => setTimeout(r, 50));
+    const printed = primary.lines.length;
+    process.kill(victim, 'SIGKILL');
+    await primary.waitFor(new RegExp(`^worker ${victim} ended \\(SIGKILL\\); starting another`), printed);
+    const replaced = await primary.waitFor(/^worker (\d+) started$/, printed);
+    const atKill = answered.length;
+    while (answered.length < atKill + 20) await new Promise((r) => setTimeout(r, 50));
+    stop = true;
+    await Promise.all(clients);
+
+    expect(started()).toEqual([victim, other, Number(replaced[1])]);
+    expect([victim, other]).not.toContain(Number(replaced[1]));
+    // Only requests that were on the killed worker may fail.
+    expect(failed).toBeLessThan(20);
+
+    const store = await openStore(db.settings);
+    try {
+      const missing: string[] = [];
+      for (const email of answered) if (!(await store.users.byEmail(email))) missing.push(email);
+      expect(missing).toEqual([]);
+    } finally {
+      await store.close();
+    }
+    expect((await fetch(`${base}/ready`)).status).toBe(200);
+  }, 120_000);
+
+  it('ends with its workers on SIGTERM', async () => {
+    const pids = primary.lines.flatMap((l) => l.match(/^worker (\d+) started$/)?.[1] ?? []).map(Number);
+    const exited = new Promise<number | null>((resolve) =>
+      primary.child.once('exit', (code) => resolve(code)),
+    );
+    primary.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    const alive = pids.filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(alive).toEqual([]);
+  }, 60_000);
+});
