@@ -22,7 +22,14 @@ const types = {
 };
 
 export function openPool(url: string, size: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, types, application_name: 'velmora-service' });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types,
+    application_name: 'velmora-service',
+    // A database that does not answer fails the request (and /ready) instead of holding it.
+    connectionTimeoutMillis: 5000,
+  });
   // An idle connection that the server ended is dropped from the pool; the next query opens a
   // fresh one. Without a listener the error would end the process.
   pool.on('error', () => {});
