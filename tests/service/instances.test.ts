@@ -52,6 +52,28 @@ describe('health and readiness', () => {
   });
 });
 
+describe('readiness without the database', () => {
+  it.runIf(ENGINE === 'postgres')(
+    'answers 503 on /ready, and 200 on /health, once the database is gone',
+    async () => {
+      const s = await start();
+      expect((await s.fetch('/ready')).status).toBe(200);
+      const url = new URL((s.database as { databaseUrl: string }).databaseUrl);
+      const admin = new URL(url);
+      admin.pathname = '/postgres';
+      await execSql({ databaseUrl: admin.toString() }, `DROP DATABASE ${url.pathname.slice(1)} WITH (FORCE)`);
+      const ready = await s.fetch('/ready');
+      expect(ready.status).toBe(503);
+      expect(((await ready.json()) as { reason: string }).reason).toMatch(/unreachable/);
+      expect((await s.fetch('/health')).status).toBe(200);
+      // A request that needs the database fails as a fault of the service, without its text.
+      const home = await s.get('app/cache');
+      expect(home.status).toBe(500);
+      expect(home.body).toEqual({ error: 'internal error' });
+    },
+  );
+});
+
 describe('two instances on one database', () => {
   it('an import through one is answered by the other at its next request', async () => {
     const a = await start();
