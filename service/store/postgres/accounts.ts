@@ -112,6 +112,9 @@ const spend = statement<{ user_id: number }>(`
   RETURNING user_id`);
 const setPassword = statement('UPDATE users SET password = $2 WHERE id = $1');
 const endSessions = statement('DELETE FROM sessions WHERE user_id = $1');
+const forgetFailures = statement(
+  'DELETE FROM login_failures WHERE account = (SELECT lower(email) FROM users WHERE id = $1)',
+);
 
 export function resetsRepo(pool: pg.Pool): Engine['resets'] {
   return {
@@ -127,6 +130,8 @@ export function resetsRepo(pool: pg.Pool): Engine['resets'] {
         // The link proves the mailbox, not any open session: sessions opened with the old
         // password end with it.
         await endSessions.run(sql, [spent[0].user_id]);
+        // Nor is the account's owner to be kept out by failures someone else caused.
+        await forgetFailures.run(sql, [spent[0].user_id]);
         return true;
       }),
   };

@@ -3,6 +3,7 @@ import { resetsRepo, sessionsRepo, usersRepo } from './accounts';
 import { activitiesRepo, panelistsRepo, sitesRepo, sponsorsRepo, surveysRepo } from './catalog';
 import { contentRepo, contentVersion } from './content';
 import { appliedMigration, latestMigration, migrate, openPool } from './db';
+import { loginFailuresRepo } from './logins';
 import { filesRepo, outboxRepo, pushTokensRepo } from './mail';
 
 /** The PostgreSQL engine: a pool of at most `poolSize` connections to the database at `url`. */
@@ -25,6 +26,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Engin
     users: usersRepo(pool),
     sessions: sessionsRepo(pool),
     resets: resetsRepo(pool),
+    loginFailures: loginFailuresRepo(pool),
     outbox: outboxRepo(pool),
     pushTokens: pushTokensRepo(pool),
     files: filesRepo(pool),

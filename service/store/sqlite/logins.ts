@@ -1,5 +1,5 @@
-import type { Db } from './db';
 import type { Store } from '../types';
+import type { Db } from './db';
 
 export function loginFailuresRepo(db: Db): Store['loginFailures'] {
   const byAccount = db.prepare<[string, number], { n: number }>(
