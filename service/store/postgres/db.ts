@@ -2,13 +2,14 @@
 // is fixed text with numbered parameters; values never become SQL text.
 
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { numberedMigrations } from '../migrations';
 
 export type Sql = pg.Pool | pg.PoolClient;
 
-const MIGRATIONS = join(import.meta.dirname, 'migrations');
+export const MIGRATIONS = join(import.meta.dirname, 'migrations');
 const BIGINT = 20;
 // Keys of the advisory locks that let one instance at a time migrate or import.
 export const MIGRATION_LOCK = 7_104_301;
@@ -70,17 +71,6 @@ export async function transaction<T>(pool: pg.Pool, work: (sql: pg.PoolClient) =
   }
 }
 
-function migrations(): { number: number; file: string }[] {
-  return readdirSync(MIGRATIONS)
-    .filter((f) => /^\d+_.+\.sql$/.test(f))
-    .sort()
-    .map((file) => ({ number: Number.parseInt(file, 10), file }));
-}
-
-export function latestMigration(): number {
-  return migrations().at(-1)?.number ?? 0;
-}
-
 export async function appliedMigration(sql: Sql): Promise<number> {
   const exists = await sql.query<{ present: boolean }>(
     "SELECT to_regclass('schema_migrations') IS NOT NULL AS present",
@@ -103,7 +93,7 @@ export async function migrate(pool: pg.Pool): Promise<void> {
       'CREATE TABLE IF NOT EXISTS schema_migrations (number integer PRIMARY KEY, applied_at bigint NOT NULL)',
     );
   });
-  for (const { number, file } of migrations()) {
+  for (const { number, file } of numberedMigrations(MIGRATIONS)) {
     const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
     await transaction(pool, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);

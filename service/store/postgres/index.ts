@@ -1,8 +1,9 @@
+import { readiness } from '../migrations';
 import type { Engine } from '../types';
 import { resetsRepo, sessionsRepo, usersRepo } from './accounts';
 import { activitiesRepo, panelistsRepo, sitesRepo, sponsorsRepo, surveysRepo } from './catalog';
 import { contentRepo, contentVersion } from './content';
-import { appliedMigration, latestMigration, migrate, openPool } from './db';
+import { appliedMigration, MIGRATIONS, migrate, openPool } from './db';
 import { loginFailuresRepo } from './logins';
 import { filesRepo, outboxRepo, pushTokensRepo } from './mail';
 
@@ -31,17 +32,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Engin
     pushTokens: pushTokensRepo(pool),
     files: filesRepo(pool),
     engine: 'postgres',
-    async ready() {
-      try {
-        const applied = await appliedMigration(pool);
-        const latest = latestMigration();
-        return applied === latest
-          ? { ready: true }
-          : { ready: false, reason: `database at migration ${applied}, this service needs ${latest}` };
-      } catch (error) {
-        return { ready: false, reason: `database unreachable: ${(error as Error).message}` };
-      }
-    },
+    ready: () => readiness(() => appliedMigration(pool), MIGRATIONS),
     close: () => pool.end(),
   };
 }

@@ -1,23 +1,11 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { numberedMigrations } from '../migrations';
 
 export type Db = Database.Database;
 
-const MIGRATIONS = join(import.meta.dirname, 'migrations');
-
-/** The numbered SQL files of migrations/, in order. */
-function migrations(): { number: number; file: string }[] {
-  return readdirSync(MIGRATIONS)
-    .filter((f) => /^\d+_.+\.sql$/.test(f))
-    .sort()
-    .map((file) => ({ number: Number.parseInt(file, 10), file }));
-}
-
-/** The number of the last migration this code knows. */
-export function latestMigration(): number {
-  return migrations().at(-1)?.number ?? 0;
-}
+export const MIGRATIONS = join(import.meta.dirname, 'migrations');
 
 /** Opens (and creates) the database file, switches on WAL and foreign keys, and migrates it. */
 export function openDatabase(path: string): Db {
@@ -36,7 +24,7 @@ export function openDatabase(path: string): Db {
  * that processes starting together on one file apply each migration once.
  */
 export function migrate(db: Db): void {
-  for (const { number, file } of migrations()) {
+  for (const { number, file } of numberedMigrations(MIGRATIONS)) {
     const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
     db.transaction(() => {
       if ((db.pragma('user_version', { simple: true }) as number) >= number) return;

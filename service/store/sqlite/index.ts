@@ -1,7 +1,8 @@
+import { readiness } from '../migrations';
 import type { Engine } from '../types';
 import { activitiesRepo } from './activities';
 import { contentRepo } from './content';
-import { latestMigration, openDatabase } from './db';
+import { MIGRATIONS, openDatabase } from './db';
 import { loginFailuresRepo } from './logins';
 import { filesRepo, outboxRepo, pushTokensRepo } from './mail';
 import { panelistsRepo } from './panelists';
@@ -54,17 +55,7 @@ export function openSqlite(path: string): Engine {
     pushTokens: pushTokensRepo(db),
     files: filesRepo(db),
     engine: 'sqlite',
-    async ready() {
-      try {
-        const applied = db.pragma('user_version', { simple: true }) as number;
-        const latest = latestMigration();
-        return applied === latest
-          ? { ready: true }
-          : { ready: false, reason: `database at migration ${applied}, this service needs ${latest}` };
-      } catch (error) {
-        return { ready: false, reason: `database unreadable: ${(error as Error).message}` };
-      }
-    },
+    ready: () => readiness(() => db.pragma('user_version', { simple: true }) as number, MIGRATIONS),
     async close() {
       db.close();
     },
