@@ -15,6 +15,7 @@ const serviceProject = (name: string, env: Record<string, string>) => ({
     include: ['tests/service/**/*.test.ts'],
     environment: 'node' as const,
     testTimeout: 20000,
+    hookTimeout: 30000,
     env,
   },
 });

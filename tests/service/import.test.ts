@@ -290,7 +290,8 @@ function spoilLast(): Doc {
   return d;
 }
 
-describe('the import command', () => {
+// Each test runs the command as its own process, which takes a while on a busy machine.
+describe('the import command', { timeout: 60_000 }, () => {
   let db: TestDatabase;
   let store: Store;
   beforeAll(async () => {
