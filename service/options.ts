@@ -138,7 +138,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   set('dbPath', v('DB'));
   set('databaseUrl', v('DATABASE_URL'));
   set('databasePool', number('VELMORA_SERVICE_DATABASE_POOL', v('DATABASE_POOL')));
-  set('workers', number('VELMORA_SERVICE_WORKERS', v('WORKERS')));
+  set('workers', v('WORKERS') === '0' ? 0 : number('VELMORA_SERVICE_WORKERS', v('WORKERS')));
   set('staticDir', v('STATIC_DIR'));
   set('seed', v('SEED') === undefined ? undefined : v('SEED') !== '0' && v('SEED') !== 'false');
   set('publicAppUrl', v('PUBLIC_APP_URL'));
