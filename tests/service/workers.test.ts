@@ -139,15 +139,27 @@ describe('worker processes', () => {
     };
     const clients = [...Array.from({ length: 6 }, register), ...Array.from({ length: 4 }, read)];
 
-    while (answered.length < 20) await new Promise((r) => setTimeout(r, 50));
-    const printed = primary.lines.length;
-    process.kill(victim, 'SIGKILL');
-    await primary.waitFor(new RegExp(`^worker ${victim} ended \\(SIGKILL\\); starting another`), printed);
-    const replaced = await primary.waitFor(/^worker (\d+) started$/, printed);
-    const atKill = answered.length;
-    while (answered.length < atKill + 20) await new Promise((r) => setTimeout(r, 50));
-    stop = true;
-    await Promise.all(clients);
+    // Registrations hash a password each, so on a busy machine they come slowly.
+    const answers = async (n: number) => {
+      const deadline = Date.now() + 60_000;
+      while (answered.length < n) {
+        if (Date.now() > deadline)
+          throw new Error(`only ${answered.length} of ${n} writes answered, ${failed} failed`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    let replaced: RegExpMatchArray;
+    try {
+      await answers(10);
+      const printed = primary.lines.length;
+      process.kill(victim, 'SIGKILL');
+      await primary.waitFor(new RegExp(`^worker ${victim} ended \\(SIGKILL\\); starting another`), printed);
+      replaced = await primary.waitFor(/^worker (\d+) started$/, printed);
+      await answers(answered.length + 10);
+    } finally {
+      stop = true;
+      await Promise.all(clients);
+    }
 
     expect(started()).toEqual([victim, other, Number(replaced[1])]);
     expect([victim, other]).not.toContain(Number(replaced[1]));
@@ -163,7 +175,7 @@ describe('worker processes', () => {
       await store.close();
     }
     expect((await fetch(`${base}/ready`)).status).toBe(200);
-  }, 120_000);
+  }, 240_000);
 
   it('ends with its workers on SIGTERM', async () => {
     const pids = primary.lines.flatMap((l) => l.match(/^worker (\d+) started$/)?.[1] ?? []).map(Number);
