@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { contrastRatio, NEAR_BLACK, textOn } from '../../home/colors';
 import type { FakePlatform } from '../../platform/fake';
 import type { App } from '../../shell/types';
 import { freshApp } from './home-support';
@@ -69,5 +70,40 @@ describe('drawColorevent', () => {
     expect(variable('--mainColor1')).toBe('#112233');
     expect(variable('--mainColor2')).toBe('#445566');
     expect(fake.calls).toHaveLength(2);
+  });
+});
+
+describe('text on the event colours', () => {
+  it.each([
+    // the sample event's colours: white on the dark teal, near-black on the orange
+    ['#23606e', '#ffffff'],
+    ['#f28f3b', NEAR_BLACK],
+    ['#1f84fe', NEAR_BLACK],
+    ['#8000ff', '#ffffff'],
+    ['#ffffff', NEAR_BLACK],
+    ['#000000', '#ffffff'],
+  ])('on %s the app writes in %s, the one of the two that contrasts more', (color, text) => {
+    expect(textOn(color)).toBe(text);
+    const other = text === NEAR_BLACK ? '#ffffff' : NEAR_BLACK;
+    expect(contrastRatio(text, color)).toBeGreaterThanOrEqual(contrastRatio(other, color));
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(contrastRatio('#ffffff', '#000000')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#777777', '#777777')).toBe(1);
+    // the form message red on white, kept although it falls short of 4.5:1
+    expect(contrastRatio('#ff5858', '#ffffff')).toBeCloseTo(3.09, 2);
+  });
+
+  it('drawColorevent sets the text colour of each event colour beside it', () => {
+    const variable = (name: string) => document.documentElement.style.getPropertyValue(name);
+    app.utils.drawColorevent('#f28f3b', '#23606e');
+    expect(variable('--onMainColor1')).toBe(NEAR_BLACK);
+    expect(variable('--onMainColor2')).toBe('#ffffff');
+    app.utils.drawColorevent('#23606e', 'f28f3b');
+    expect(variable('--onMainColor1')).toBe('#ffffff');
+    // a colour in another form leaves the last good one and its text colour
+    expect(variable('--mainColor2')).toBe('#23606e');
+    expect(variable('--onMainColor2')).toBe('#ffffff');
   });
 });
