@@ -18,7 +18,8 @@ let storage: Promise<SecureStorage> | undefined;
 let key: Promise<CryptoKey> | undefined;
 
 function openStorage(): Promise<SecureStorage> {
-  storage ??= new Promise<SecureStorage>((resolve, reject) => {
+  if (storage) return storage;
+  const opening = new Promise<SecureStorage>((resolve, reject) => {
     const Storage = globals().cordova?.plugins?.SecureStorage;
     if (!Storage) {
       reject(new Error('secure storage plugin not loaded'));
@@ -31,11 +32,12 @@ function openStorage(): Promise<SecureStorage> {
       SERVICE,
     );
   });
+  storage = opening;
   // A failed init (no screen lock yet, say) is tried again next time.
-  storage.catch(() => {
-    storage = undefined;
+  opening.catch(() => {
+    if (storage === opening) storage = undefined;
   });
-  return storage;
+  return opening;
 }
 
 /** The stored key text; undefined when there is none. Rejects when it cannot be read. */

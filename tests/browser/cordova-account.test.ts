@@ -170,6 +170,27 @@ describe('remembered password when the key store fails', () => {
     await s.close();
   });
 
+  it('remembers again once the phone has a screen lock, without restarting the app', async () => {
+    const s = await phone.open({ keyStore: 'insecure' }, signedIn);
+    await typeLogin(s, 'ana', 'Secreto-99', true);
+    await s.page.click('#loginBtn');
+    await expect
+      .poll(async () => JSON.parse(((await fileText(s.page, `${DATA_DIR}cachelog`)) || 'null') as string))
+      .toEqual({ usr: 'ana', pwd: '' });
+    // The user sets a screen lock: the next init succeeds.
+    await s.page.evaluate(() => {
+      (window as unknown as { __nativeOptions: { keyStore: string } }).__nativeOptions.keyStore = 'secure';
+      window.app.utils.cerrarSession();
+    });
+    await s.idle();
+    await typeLogin(s, 'ana', 'Secreto-99', true);
+    await s.page.click('#loginBtn');
+    await expect
+      .poll(async () => JSON.parse(((await fileText(s.page, `${DATA_DIR}cachelog`)) || '{}') as string).pwd)
+      .toMatch(/^[A-Za-z0-9+/]{40,}={0,2}$/);
+    await s.close();
+  });
+
   it('seals the next remembered password with a new key, which then opens it', async () => {
     const s = await phone.open({ keyStore: 'lost', files: sealedBefore, secrets: oldKey }, signedIn);
     await openRemembered(s);
