@@ -113,7 +113,8 @@ describe('remembered password on the phone', () => {
     await typeLogin(s, 'ana', 'Secreto-99', true);
     await s.page.click('#loginBtn');
     await s.waitFor('login/login');
-    await expect.poll(() => fileText(s.page, `${DATA_DIR}cachelog`)).toBeDefined();
+    // The file is created empty and then written: wait for its content, not for its name.
+    await expect.poll(() => fileText(s.page, `${DATA_DIR}cachelog`)).toMatch(/"pwd":"[^"]+"/);
     const stored = JSON.parse((await fileText(s.page, `${DATA_DIR}cachelog`)) ?? '{}');
     expect(stored.usr).toBe('ana');
     expect(stored.pwd).not.toContain('Secreto');
@@ -177,12 +178,18 @@ describe('remembered password when the key store fails', () => {
     await expect
       .poll(async () => JSON.parse(((await fileText(s.page, `${DATA_DIR}cachelog`)) || 'null') as string))
       .toEqual({ usr: 'ana', pwd: '' });
+    // Signed in, the log-in popup closed for good before the next opening.
+    await s.page.waitForFunction(
+      () => window.app.user.id === 9 && document.getElementById('loginForm')?.style.display !== 'block',
+    );
+    await s.idle();
     // The user sets a screen lock: the next init succeeds.
     await s.page.evaluate(() => {
       (window as unknown as { __nativeOptions: { keyStore: string } }).__nativeOptions.keyStore = 'secure';
       window.app.utils.cerrarSession();
     });
     await s.idle();
+    await s.page.waitForFunction(() => window.app.user.id === 0);
     await typeLogin(s, 'ana', 'Secreto-99', true);
     await s.page.click('#loginBtn');
     await expect
