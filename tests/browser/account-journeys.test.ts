@@ -99,7 +99,8 @@ describe('account journeys', () => {
       // The old password is refused, the new one signs in.
       await s.page.click('#userInfIC');
       await waitPopup(s, 'loginForm');
-      expect(await s.page.inputValue('#logUser')).toBe('lucia@velmora.test');
+      // Filled from the remembered log-in, which is read after the popup opens.
+      await expect.poll(() => s.page.inputValue('#logUser')).toBe('lucia@velmora.test');
       await s.page.fill('#logPwd', 'primera clave');
       await s.page.click('#loginBtn');
       // the message is in whichever language the visitor's home has set by now
