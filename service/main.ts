@@ -1,66 +1,174 @@
-// Command line of the reference service.
-//   tsx service/main.ts               start with the sample event on PORT (8080) and HOST (127.0.0.1);
-//                                     with VELMORA_SERVICE_WORKERS=N, as N worker processes
-//   tsx service/main.ts import FILE   replace the published event with an organiser's JSON file
-//   tsx service/main.ts outbox EMAIL  print the latest mail kept for EMAIL (when no SMTP is set)
+// Command line of the reference service: `tsx service/main.ts [COMMAND] [ARGUMENTS]`, also as
+// `npm run service -- COMMAND ...`. Without a command it starts the service. Every command
+// explains itself with --help; a refused command changes nothing and exits with 1 (2 when it
+// was called wrongly).
 
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { importEventFile, isImportError } from './content/import';
+import { parseArgs } from 'node:util';
+import { isImportError } from './content/import';
 import { fromEnvironment, resolveOptions, type ServiceOptions } from './options';
-import { buildServer, seedIfEmpty } from './server';
 import { openStore } from './store/index';
-import { isPrimary, startWorkers } from './workers';
+import type { Store } from './store/types';
 
-async function importCommand(file: string | undefined): Promise<number> {
-  if (!file) {
-    console.error('usage: tsx service/main.ts import FILE.json');
-    return 2;
-  }
+// Each command loads what it needs when it runs, so that a short one starts quickly.
+
+interface Command {
+  usage: string;
+  help: string;
+  options?: Record<string, { type: 'string' | 'boolean' }>;
+  /** The least and most positional arguments. */
+  positionals: [number, number];
+  run(args: { positionals: string[]; values: Record<string, string | boolean | undefined> }): Promise<number>;
+}
+
+/** Runs `work` on the store the settings name, and closes it after. */
+async function withStore<T>(work: (store: Store, dbPath: string) => Promise<T>): Promise<T> {
   const options = resolveOptions(fromEnvironment(process.env));
   const store = await openStore(options);
   try {
-    const c = await importEventFile(store, resolve(file));
-    console.log(
-      `Imported event ${c.event.id} into ${options.dbPath}: ${c.blocks.length} home blocks, ${c.sites.length} sites, ` +
-        `${c.panelists.length} panelists, ${c.activities.length} activities, ${c.sponsors.length} sponsors, ` +
-        `${c.surveys.length} surveys, ${c.files.length} files.`,
-    );
-    return 0;
-  } catch (error) {
-    if (!isImportError(error)) throw error;
-    console.error(`Nothing was imported: ${error.message}`);
-    return 1;
+    return await work(store, options.databaseUrl ? 'PostgreSQL' : options.dbPath);
   } finally {
     await store.close();
   }
 }
 
-/** Prints the newest outbox mail of an address: the way to read reset links without SMTP. */
-async function outboxCommand(email: string | undefined): Promise<number> {
-  if (!email) {
-    console.error('usage: tsx service/main.ts outbox EMAIL');
-    return 2;
-  }
-  const options = resolveOptions(fromEnvironment(process.env));
-  const store = await openStore(options);
-  try {
-    const mail = await store.outbox.latestFor(email);
-    if (!mail) {
-      console.error(`No mail for ${email} in the outbox of ${options.dbPath}.`);
-      return 1;
-    }
-    console.log(
-      `To: ${mail.recipient}\nSubject: ${mail.subject}\nDate: ${new Date(mail.createdAt).toISOString()}\n`,
-    );
-    console.log(mail.body);
-    return 0;
-  } finally {
-    await store.close();
-  }
+/** Prints a refused import's problems; other errors are faults and go on up. */
+function refused(error: unknown): number {
+  if (!isImportError(error)) throw error;
+  console.error(`Nothing was imported: ${error.message}`);
+  return 1;
+}
+
+const commands: Record<string, Command> = {
+  start: {
+    usage: 'start',
+    help:
+      'Starts the service on PORT (8080) and HOST (127.0.0.1); an empty database gets the sample event.\n' +
+      'With VELMORA_SERVICE_WORKERS=N it answers from N worker processes.',
+    positionals: [0, 0],
+    async run() {
+      await startCommand();
+      return 0;
+    },
+  },
+  import: {
+    usage: 'import FILE.json',
+    help:
+      "Replaces the published event with an organiser's event file (format in service/README.md).\n" +
+      'The whole file is checked first; a file with a problem changes nothing.',
+    positionals: [1, 1],
+    run: ({ positionals }) =>
+      withStore(async (store, dbPath) => {
+        try {
+          const { importEventFile } = await import('./content/import');
+          const c = await importEventFile(store, resolve(positionals[0]));
+          console.log(
+            `Imported event ${c.event.id} into ${dbPath}: ${c.blocks.length} home blocks, ${c.sites.length} sites, ` +
+              `${c.panelists.length} panelists, ${c.activities.length} activities, ${c.sponsors.length} sponsors, ` +
+              `${c.surveys.length} surveys, ${c.files.length} files.`,
+          );
+          return 0;
+        } catch (error) {
+          return refused(error);
+        }
+      }),
+  },
+  'import-schedule': {
+    usage: 'import-schedule SCHEDULE [--base EVENT.json]',
+    help:
+      "Publishes a planning tool's schedule (frab or pretalx, JSON or XML): rooms become sites, talks\n" +
+      'activities, persons panelists. The event record, home, sponsors, surveys and the places and pictures\n' +
+      'of sites and panelists come from --base (an event file, as for import), else stay as published.\n' +
+      'A re-import keeps the ids, ratings and notes of the talks that stayed.',
+    options: { base: { type: 'string' } },
+    positionals: [1, 1],
+    run: ({ positionals, values }) =>
+      withStore(async (store, dbPath) => {
+        try {
+          const base = typeof values.base === 'string' ? resolve(values.base) : undefined;
+          const { importScheduleFile } = await import('./schedule/import');
+          const c = await importScheduleFile(store, resolve(positionals[0]), base);
+          const talks = c.scheduleKeys.filter((k) => k.kind === 'activity').length;
+          console.log(
+            `Imported the schedule into ${dbPath}: ${talks} talks (${c.activities.length} activities), ` +
+              `${c.sites.length} sites, ${c.panelists.length} panelists.`,
+          );
+          return 0;
+        } catch (error) {
+          return refused(error);
+        }
+      }),
+  },
+  outbox: {
+    usage: 'outbox EMAIL',
+    help: 'Prints the latest mail kept for EMAIL in the outbox (mails are kept there when no SMTP is set).',
+    positionals: [1, 1],
+    run: ({ positionals }) =>
+      withStore(async (store, dbPath) => {
+        const mail = await store.outbox.latestFor(positionals[0]);
+        if (!mail) {
+          console.error(`No mail for ${positionals[0]} in the outbox of ${dbPath}.`);
+          return 1;
+        }
+        console.log(
+          `To: ${mail.recipient}\nSubject: ${mail.subject}\nDate: ${new Date(mail.createdAt).toISOString()}\n`,
+        );
+        console.log(mail.body);
+        return 0;
+      }),
+  },
+  push: {
+    usage: 'push --message TEXT [--title TEXT] [--lang esp|eng|por] [--user EMAIL]',
+    help:
+      'Sends a push message to every stored device, or to those of one user or of one language, through\n' +
+      'Firebase Cloud Messaging (VELMORA_SERVICE_FCM_KEY_FILE); without it the message goes to the push\n' +
+      'outbox. Devices whose users turned messages off are left out; prints one line per device.',
+    options: {
+      message: { type: 'string' },
+      title: { type: 'string' },
+      lang: { type: 'string' },
+      user: { type: 'string' },
+    },
+    positionals: [0, 0],
+    run: ({ values }) =>
+      withStore(async (store) => {
+        const { pushCommand } = await import('./push/command');
+        return pushCommand(store, resolveOptions(fromEnvironment(process.env)), {
+          message: values.message as string | undefined,
+          title: values.title as string | undefined,
+          lang: values.lang as string | undefined,
+          user: values.user as string | undefined,
+        });
+      }),
+  },
+  'push-outbox': {
+    usage: 'push-outbox [COUNT]',
+    help: 'Prints the latest push messages kept in the push outbox (10 unless COUNT says).',
+    positionals: [0, 1],
+    run: ({ positionals }) =>
+      withStore(async (store) => (await import('./push/command')).pushOutboxCommand(store, positionals[0])),
+  },
+};
+
+function usageOf(name: string): string {
+  const c = commands[name];
+  return `usage: tsx service/main.ts ${c.usage}\n\n${c.help}`;
+}
+
+function overview(): string {
+  return [
+    'usage: tsx service/main.ts [COMMAND] (or npm run service -- COMMAND)',
+    '',
+    ...Object.values(commands).map((c) => `  ${c.usage}`),
+    '',
+    'Each command explains itself with --help.',
+  ].join('\n');
 }
 
 async function startCommand(): Promise<void> {
+  const { buildServer } = await import('./server');
+  const { isPrimary } = await import('./workers');
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const settings = fromEnvironment(process.env);
@@ -86,6 +194,8 @@ async function startCommand(): Promise<void> {
 
 /** Prepares the database once, then runs the workers until SIGINT or SIGTERM. */
 async function startPrimary(options: ServiceOptions, port: number, host: string): Promise<void> {
+  const { seedIfEmpty } = await import('./server');
+  const { startWorkers } = await import('./workers');
   const store = await openStore(options);
   try {
     if (await seedIfEmpty(store, options)) console.log('Sample event imported into an empty database.');
@@ -111,16 +221,42 @@ function announce(options: ServiceOptions, port: number, host: string): void {
   console.log(`Velmora is running: open http://${shown}:${port}/`);
 }
 
-const [command, ...rest] = process.argv.slice(2);
-if (command === 'import') {
-  process.exitCode = await importCommand(rest[0]);
-} else if (command === 'outbox') {
-  process.exitCode = await outboxCommand(rest[0]);
-} else if (command === undefined || command === 'start') {
-  await startCommand();
-} else {
-  console.error(
-    `unknown command ${command}; use: tsx service/main.ts [start | import FILE.json | outbox EMAIL]`,
-  );
-  process.exitCode = 2;
+async function main(argv: string[]): Promise<number> {
+  const [name = 'start', ...rest] = argv;
+  if (name === '--help' || name === 'help') {
+    console.log(overview());
+    return 0;
+  }
+  const command = commands[name];
+  if (!command) {
+    console.error(`unknown command ${name}\n\n${overview()}`);
+    return 2;
+  }
+  let args: ReturnType<typeof parseArgs>;
+  try {
+    args = parseArgs({
+      args: rest,
+      options: { ...command.options, help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${usageOf(name)}`);
+    return 2;
+  }
+  if (args.values.help) {
+    console.log(usageOf(name));
+    return 0;
+  }
+  const [least, most] = command.positionals;
+  if (args.positionals.length < least || args.positionals.length > most) {
+    console.error(usageOf(name));
+    return 2;
+  }
+  return command.run({
+    positionals: args.positionals,
+    values: args.values as Record<string, string | boolean | undefined>,
+  });
 }
+
+process.exitCode = await main(process.argv.slice(2));

@@ -71,6 +71,16 @@ export interface ServiceOptions {
   /** Connections one client address may hold open at once. */
   maxConnectionsPerAddress: number;
   logger: FastifyServerOptions['logger'];
+  /** Firebase service-account key file (JSON) for push messages; unset: the push outbox. */
+  fcmKeyFile?: string;
+  /** Origin of the FCM HTTP v1 API. */
+  fcmUrl: string;
+  /** Google's OAuth token endpoint, where the signed key assertion is exchanged. */
+  fcmTokenUrl: string;
+  /** Tries per device when FCM answers 429 or 5xx. */
+  fcmTries: number;
+  /** Wait before the second try; each later one waits twice as long. */
+  fcmBackoffMs: number;
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -108,6 +118,10 @@ export const defaults: ServiceOptions = {
   idleTimeoutSeconds: 30,
   maxConnectionsPerAddress: 256,
   logger: false,
+  fcmUrl: 'https://fcm.googleapis.com',
+  fcmTokenUrl: 'https://oauth2.googleapis.com/token',
+  fcmTries: 5,
+  fcmBackoffMs: 1000,
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -168,6 +182,11 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
     'maxConnectionsPerAddress',
     number('VELMORA_SERVICE_MAX_CONNECTIONS_PER_ADDRESS', v('MAX_CONNECTIONS_PER_ADDRESS')),
   );
+  set('fcmKeyFile', v('FCM_KEY_FILE'));
+  set('fcmUrl', v('FCM_URL'));
+  set('fcmTokenUrl', v('FCM_TOKEN_URL'));
+  set('fcmTries', number('VELMORA_SERVICE_FCM_TRIES', v('FCM_TRIES')));
+  set('fcmBackoffMs', number('VELMORA_SERVICE_FCM_BACKOFF_MS', v('FCM_BACKOFF_MS')));
   const host = v('SMTP_HOST');
   if (host) {
     const port = number('VELMORA_SERVICE_SMTP_PORT', v('SMTP_PORT')) ?? 587;
@@ -197,7 +216,7 @@ export function resolveOptions(partial: Partial<ServiceOptions>): ServiceOptions
       throw new Error(`${key} must be a whole number from ${key === 'workers' ? 0 : 1} to 256`);
     }
   }
-  for (const key of ['publicAppUrl', 'publicUrl'] as const) {
+  for (const key of ['publicAppUrl', 'publicUrl', 'fcmUrl', 'fcmTokenUrl'] as const) {
     const value = options[key];
     if (value === undefined) continue;
     let url: URL;
@@ -208,7 +227,7 @@ export function resolveOptions(partial: Partial<ServiceOptions>): ServiceOptions
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must be http(s)`);
     if (url.search || url.hash) throw new Error(`${key} must not have a query or fragment`);
-    if (key === 'publicUrl') options.publicUrl = url.origin;
+    if (key === 'publicUrl' || key === 'fcmUrl') options[key] = url.origin;
   }
   if (options.headersTimeoutSeconds > options.requestTimeoutSeconds) {
     throw new Error('headersTimeoutSeconds must not be longer than requestTimeoutSeconds');

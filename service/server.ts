@@ -10,8 +10,9 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { googleVerifier } from './auth/google';
+import { agendaFeed } from './calendar/feed';
 import { importEventFile } from './content/import';
-import { jsonRepresentation, representation, sendRepresentation } from './http/cacheable';
+import { compressAll, jsonRepresentation, representation, sendRepresentation } from './http/cacheable';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { badRequest, installErrorHandlers } from './http/errors';
 import { requestSerializer } from './http/logging';
@@ -23,7 +24,7 @@ import { isStoredPath } from './pictures';
 import { services } from './routes/index';
 import { answerText, NOT_MODIFIED, type ServiceContext, type ServiceDef } from './routes/service';
 import { openStore } from './store/index';
-import type { Store } from './store/types';
+import { LANGS, type Lang, type Store } from './store/types';
 import { manifestReader } from './webmanifest';
 
 declare module 'fastify' {
@@ -170,6 +171,24 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
       .code(readiness.ready ? 200 : 503)
       .header('cache-control', 'no-store')
       .send(readiness);
+  });
+
+  // The agenda as a calendar feed, in the language asked for (else the event's). Calendar apps
+  // poll it; the entity tag lets them keep their copy until an import changes it.
+  app.get('/cms/api/agenda.ics', async (request, reply) => {
+    const asked = (request.query as RawParams).lang;
+    if (asked !== undefined && (typeof asked !== 'string' || !(LANGS as readonly string[]).includes(asked)))
+      throw badRequest('lang: must be one of esp, eng, por');
+    const lang = (asked as Lang | undefined) ?? (await store.content.event())?.language ?? 'esp';
+    const { hostname } = requestOrigin(request, options);
+    const host = options.publicUrl ? new URL(options.publicUrl).hostname : hostname;
+    const feed = await store.content.derived(`agenda.ics:${lang}:${host}`, async () =>
+      compressAll(
+        representation(Buffer.from(await agendaFeed(store, lang, host)), 'text/calendar; charset=utf-8'),
+      ),
+    );
+    reply.header('access-control-allow-origin', '*');
+    return sendRepresentation(request, reply, feed, 'public, max-age=300');
   });
 
   // Pictures and files. Stored paths are plain segments; anything else is simply not there.

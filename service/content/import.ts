@@ -9,6 +9,7 @@ import type { Store } from '../store/types';
 import { LANGS } from '../store/types';
 import { type Obj, type Reader, reader } from './check';
 import { type FileLoader, fileLoader } from './files';
+import { isTimeZone } from './timezone';
 import type { EventContent, Texts } from './types';
 
 /** A refused import, with one line per problem, each naming its field. */
@@ -16,8 +17,8 @@ export interface ImportError extends Error {
   problems: string[];
 }
 
-export function importError(problems: string[]): ImportError {
-  const message = `the event file has ${problems.length} problem(s):\n  ${problems.join('\n  ')}`;
+export function importError(problems: string[], what = 'the event file'): ImportError {
+  const message = `${what} has ${problems.length} problem(s):\n  ${problems.join('\n  ')}`;
   return Object.assign(new Error(message), { problems });
 }
 
@@ -80,6 +81,7 @@ export function readEvent(raw: unknown, baseDir: string): EventContent {
     name: t(ev.name, 'event.name', false, 300),
     dsc: t(ev.dsc, 'event.dsc', true, 20000),
     language,
+    timezone: timeZone(r, ev.timezone, 'event.timezone'),
     color1: r
       .str(colors.first, 'event.colors.first', { pattern: HEX6, what: 'six hexadecimal digits' })
       .toLowerCase(),
@@ -134,8 +136,18 @@ export function readEvent(raw: unknown, baseDir: string): EventContent {
     sponsors,
     surveys,
     files: files.files,
+    scheduleKeys: [],
   };
   return { ...content, fingerprints: fingerprints(content) };
+}
+
+/** The zone in which an event's dates and times are read. */
+export const DEFAULT_TIMEZONE = 'Europe/Madrid';
+
+export function timeZone(r: Reader, v: unknown, path: string): string {
+  const zone = r.str(v, path, { optional: true, max: 60 }) || DEFAULT_TIMEZONE;
+  if (!isTimeZone(zone)) return r.fail(path, 'must be an IANA time-zone name such as Europe/Madrid') ?? zone;
+  return zone;
 }
 
 type TextReader = (v: unknown, path: string, optional?: boolean, max?: number) => Texts;
@@ -296,7 +308,10 @@ function readActivity(
   const day = r.str(o.date, `${path}.date`, { pattern: DAY, what: 'a date YYYY-MM-DD' });
   const from = r.str(o.from, `${path}.from`, { pattern: TIME, what: 'a time HH:MM (24 hours)' });
   const to = r.str(o.to, `${path}.to`, { pattern: TIME, what: 'a time HH:MM (24 hours)' });
-  if (from && to && to < from) r.fail(`${path}.to`, 'is before from');
+  const dayTo =
+    r.str(o.endDate, `${path}.endDate`, { optional: true, pattern: DAY, what: 'a date YYYY-MM-DD' }) || day;
+  if (day && dayTo < day) r.fail(`${path}.endDate`, 'is before date');
+  else if (from && to && dayTo === day && to < from) r.fail(`${path}.to`, 'is before from');
   const site = r.int(o.site, `${path}.site`) ?? 0;
   if (site && !ids.sites.has(site)) r.fail(`${path}.site`, `no site has id ${site}`);
   const panelists = r.list(o.panelists, `${path}.panelists`).map((p, i) => {
@@ -331,6 +346,7 @@ function readActivity(
     day,
     from,
     to,
+    dayTo,
     site,
     panelists,
     tags: tags(r, o.tags, `${path}.tags`),
@@ -455,7 +471,7 @@ function readBlock(
   };
 }
 
-function fingerprints(c: Omit<EventContent, 'fingerprints'>): EventContent['fingerprints'] {
+export function fingerprints(c: Omit<EventContent, 'fingerprints'>): EventContent['fingerprints'] {
   const digest = (value: unknown) => createHash('sha256').update(JSON.stringify(value)).digest('hex');
   const fileDigests = Object.fromEntries(
     c.files.map((f) => [f.path, createHash('sha256').update(f.bytes).digest('hex')]),
@@ -465,7 +481,8 @@ function fingerprints(c: Omit<EventContent, 'fingerprints'>): EventContent['fing
   const homeFiles = [...c.blocks.map((b) => b.picture), ...c.sponsors.map((s) => s.picture)].map(
     (p) => fileDigests[p] ?? p,
   );
-  const { name: _n, dsc: _d, ...eventFields } = c.event;
+  // The time zone is not shown by the home; only the agenda's calendar feed reads it.
+  const { name: _n, dsc: _d, timezone: _z, ...eventFields } = c.event;
   return {
     home: digest({ eventFields, name: c.event.name, blocks: c.blocks, sponsors: c.sponsors, homeFiles }),
     event: digest({ id: c.event.id, name: c.event.name, dsc: c.event.dsc }),

@@ -11,6 +11,8 @@ export interface EventContent {
     name: Texts;
     dsc: Texts;
     language: Lang;
+    /** IANA time-zone name; activity dates and times are wall-clock times there. */
+    timezone: string;
     color1: string;
     color2: string;
     city: string;
@@ -52,6 +54,8 @@ export interface EventContent {
     day: string;
     from: string;
     to: string;
+    /** The day the activity ends: `day`, or a later one for one that runs past midnight. */
+    dayTo: string;
     site: number;
     panelists: number[];
     tags: string[];
@@ -78,6 +82,18 @@ export interface EventContent {
   }[];
   /** Local pictures and attachment files, stored under the picture base. */
   files: StoredFile[];
+  /**
+   * The records that a schedule import made of the planning tool's rooms, talks and persons
+   * (empty for an import of an event file), so that the next schedule import keeps their ids.
+   */
+  scheduleKeys: ScheduleKey[];
   /** Digests of what each cached module shows; a module's version moves when its digest does. */
   fingerprints: { home: string; event: string };
+}
+
+export interface ScheduleKey {
+  kind: 'site' | 'activity' | 'panelist';
+  /** The schedule's guid of the item, else its id, with a prefix that tells which. */
+  key: string;
+  id: number;
 }

@@ -732,6 +732,7 @@ function build(): void {
         '<p>Três dias de <strong>ciência, design e cidade</strong> em Valência: palestras, oficinas, mesas-redondas e passeios para pensar juntos a cidade que vem.</p><p>Entrada livre com inscrição.</p>',
       ]),
       language: 'esp',
+      timezone: 'Europe/Madrid',
       colors: { first: '23606e', second: 'f28f3b' },
       city: 'Valencia',
       instagram: '@forovelmora',

@@ -33,6 +33,7 @@ function keptContent(engine: Engine): Store {
       blocks: kept.wrap(content.blocks),
       modules: kept.wrap(content.modules),
       derived: kept.keep,
+      published: content.published,
       refresh: kept.refresh,
       async replace(c) {
         try {

@@ -16,6 +16,8 @@ export interface EventRow {
   name: string;
   dsc: string;
   language: Lang;
+  /** IANA time-zone name of the event's dates and times. */
+  timezone: string;
   color1: string;
   color2: string;
   city: string;
@@ -83,6 +85,15 @@ export interface ActivityRow {
   timeTo: string;
   siteId: number;
   siteName: string;
+}
+
+/** An activity as the calendar feed describes it. */
+export interface CalendarRow extends ActivityRow {
+  dayTo: string;
+  /** Unix seconds of the last import that changed what the activity says. */
+  revisedAt: number;
+  /** Addresses of its link attachments, in order. */
+  links: string[];
 }
 
 export interface ActivityPanelistRow {
@@ -195,11 +206,26 @@ export interface OutboxMail {
   createdAt: number;
 }
 
+/** A push message kept while no FCM settings are given. */
+export interface PushOutboxMessage {
+  title: string;
+  message: string;
+  /** Who it was for, as the push command was told. */
+  audience: string;
+  devices: number;
+  createdAt: number;
+}
+
 export interface Store {
   content: {
     event(lang?: Lang): Promise<EventRow | undefined>;
     blocks(lang: Lang): Promise<BlockRow[]>;
     modules(): Promise<ModuleVersion[]>;
+    /**
+     * The whole published event as the importer wrote it (every language, the stored files, the
+     * schedule keys), for an import that replaces only part of it; undefined when none is.
+     */
+    published(): Promise<Omit<EventContent, 'fingerprints'> | undefined>;
     /** Replaces the published event with `content`, in one transaction. */
     replace(content: EventContent): Promise<void>;
     /**
@@ -231,6 +257,8 @@ export interface Store {
     ofPanelist(panelistId: number, lang: Lang): Promise<ActivityRow[]>;
     panelists(activityIds: number[], lang: Lang): Promise<ActivityPanelistRow[]>;
     attachments(id: number): Promise<AttachmentRow[]>;
+    /** Every activity in time order, with what the calendar feed needs. */
+    calendar(lang: Lang): Promise<CalendarRow[]>;
     rating(userId: number, activityId: number): Promise<number>;
     /** Stores a rating; false when it equals the stored one. */
     rate(userId: number, activityId: number, rating: number): Promise<boolean>;
@@ -294,6 +322,18 @@ export interface Store {
   pushTokens: {
     save(token: string, userId: number | null, platform: number | null, now: number): Promise<void>;
     forUser(userId: number): Promise<string[]>;
+    /**
+     * The devices a push message goes to: every one, or those of one account, or those that
+     * read in one language (their user's, a visitor's the event's); never those of users who
+     * turned messages off.
+     */
+    recipients(to: { userId?: number; lang?: Lang }): Promise<string[]>;
+    remove(token: string): Promise<void>;
+  };
+  pushOutbox: {
+    add(message: PushOutboxMessage): Promise<void>;
+    /** The newest `count` messages, newest first. */
+    latest(count: number): Promise<PushOutboxMessage[]>;
   };
   files: {
     get(path: string): Promise<FileRow | undefined>;

@@ -124,6 +124,16 @@ describe('checking an event file', () => {
       'activities[0].to: is before from',
     ],
     [
+      'an end date before the date',
+      spoil((d) => (d.activities[0].endDate = '2028-01-09')),
+      'activities[0].endDate: is before date',
+    ],
+    [
+      'a time zone that is not an IANA name',
+      spoil((d) => ((d.event as Record<string, unknown>).timezone = 'GMT+2')),
+      'event.timezone: must be an IANA time-zone name',
+    ],
+    [
       'an id used twice',
       spoil((d) => d.activities.push({ ...d.activities[0] })),
       'activities: id 1 is used twice',

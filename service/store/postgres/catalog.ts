@@ -5,6 +5,7 @@ import type {
   ActivityPanelistRow,
   ActivityRow,
   AttachmentRow,
+  CalendarRow,
   Engine,
   ListQuery,
   PanelistRow,
@@ -82,6 +83,12 @@ const activityPanelists = statement<ActivityPanelistRow>(`
 const attachments = statement<AttachmentRow>(
   'SELECT kind, name, target FROM attachments WHERE activity_id = $1 ORDER BY position',
 );
+const calendarRows = statement<Omit<CalendarRow, 'links'>>(`
+  SELECT ${ACTIVITY}, a.day_to AS "dayTo", a.revised_at::integer AS "revisedAt"
+  FROM activities a JOIN sites s ON s.id = a.site_id ORDER BY ${IN_TIME_ORDER}`);
+const linkRows = statement<{ activityId: number; target: string }>(
+  `SELECT activity_id::integer AS "activityId", target FROM attachments WHERE kind = 'link' ORDER BY activity_id, position`,
+);
 const rating = statement<{ rating: number }>(
   'SELECT rating FROM ratings WHERE user_id = $1 AND activity_id = $2',
 );
@@ -106,6 +113,15 @@ export function activitiesRepo(pool: pg.Pool): Engine['activities'] {
       return ids.length === 0 ? [] : activityPanelists.all(pool, [lang, ids]);
     },
     attachments: (id) => attachments.all(pool, [id]),
+    async calendar(lang) {
+      const byActivity = new Map<number, string[]>();
+      for (const l of await linkRows.all(pool)) {
+        const list = byActivity.get(l.activityId);
+        if (list) list.push(l.target);
+        else byActivity.set(l.activityId, [l.target]);
+      }
+      return (await calendarRows.all(pool, [lang])).map((a) => ({ ...a, links: byActivity.get(a.id) ?? [] }));
+    },
     async rating(userId, activityId) {
       return (await rating.one(pool, [userId, activityId]))?.rating ?? 0;
     },

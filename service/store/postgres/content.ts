@@ -8,10 +8,11 @@ import type { EventContent } from '../../content/types';
 import { foldedTexts, tagList } from '../json';
 import type { BlockRow, Engine, EventRow, ModuleVersion } from '../types';
 import { IMPORT_LOCK, statement, transaction } from './db';
+import { published } from './published';
 
 const eventQuery = statement<EventRow>(`
   SELECT id, name ->> coalesce($1, language) AS name, dsc ->> coalesce($1, language) AS dsc, language,
-    color1, color2, city, instagram, facebook, twitter, linkedin
+    timezone, color1, color2, city, instagram, facebook, twitter, linkedin
   FROM event LIMIT 1`);
 const blocksQuery = statement<BlockRow>(`
   SELECT position, type, width, title ->> $1 AS title, dsc ->> $1 AS dsc, picture, options
@@ -30,6 +31,7 @@ export function contentRepo(pool: pg.Pool): Engine['content'] {
     async modules() {
       return modulesQuery.all(pool);
     },
+    published: () => published(pool),
     async replace(content) {
       await transaction(pool, async (sql) => {
         // One import at a time, from any instance or the import command.
@@ -76,10 +78,10 @@ async function write(sql: pg.PoolClient, c: EventContent): Promise<void> {
   const e = c.event;
   await keepOnly('event', [e.id]);
   await run(
-    `INSERT INTO event (id, name, dsc, language, color1, color2, city, instagram, facebook, twitter, linkedin)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+    `INSERT INTO event (id, name, dsc, language, color1, color2, city, instagram, facebook, twitter, linkedin, timezone)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, dsc = excluded.dsc, language = excluded.language,
-       color1 = excluded.color1, color2 = excluded.color2, city = excluded.city, instagram = excluded.instagram,
+       timezone = excluded.timezone, color1 = excluded.color1, color2 = excluded.color2, city = excluded.city, instagram = excluded.instagram,
        facebook = excluded.facebook, twitter = excluded.twitter, linkedin = excluded.linkedin`,
     [
       e.id,
@@ -93,6 +95,7 @@ async function write(sql: pg.PoolClient, c: EventContent): Promise<void> {
       e.facebook,
       e.twitter,
       e.linkedin,
+      e.timezone,
     ],
   );
 
@@ -188,13 +191,19 @@ async function write(sql: pg.PoolClient, c: EventContent): Promise<void> {
   await run('DELETE FROM activity_panelists');
   await run('DELETE FROM attachments');
   await run(
-    `INSERT INTO activities (id, position, name, dsc, day, time_from, time_to, site_id, tags)
-     SELECT id, position, name, dsc, day, time_from, time_to, site_id, tags FROM jsonb_to_recordset($1::jsonb)
+    `INSERT INTO activities (id, position, name, dsc, day, time_from, time_to, day_to, site_id, tags, revised_at)
+     SELECT id, position, name, dsc, day, time_from, time_to, day_to, site_id, tags, $2::bigint
+     FROM jsonb_to_recordset($1::jsonb)
        AS x(id bigint, position integer, name jsonb, dsc jsonb, day text, time_from text, time_to text,
-         site_id bigint, tags text)
+         day_to text, site_id bigint, tags text)
      ON CONFLICT (id) DO UPDATE SET position = excluded.position, name = excluded.name, dsc = excluded.dsc,
-       day = excluded.day, time_from = excluded.time_from, time_to = excluded.time_to,
-       site_id = excluded.site_id, tags = excluded.tags`,
+       day = excluded.day, time_from = excluded.time_from, time_to = excluded.time_to, day_to = excluded.day_to,
+       site_id = excluded.site_id, tags = excluded.tags,
+       revised_at = CASE WHEN (activities.name, activities.dsc, activities.day, activities.time_from,
+           activities.time_to, activities.day_to, activities.site_id)
+         IS NOT DISTINCT FROM (excluded.name, excluded.dsc, excluded.day, excluded.time_from,
+           excluded.time_to, excluded.day_to, excluded.site_id)
+         THEN activities.revised_at ELSE excluded.revised_at END`,
     [
       json(
         c.activities.map((a, position) => ({
@@ -205,10 +214,12 @@ async function write(sql: pg.PoolClient, c: EventContent): Promise<void> {
           day: a.day,
           time_from: a.from,
           time_to: a.to,
+          day_to: a.dayTo,
           site_id: a.site,
           tags: tagList(a.tags),
         })),
       ),
+      Math.floor(Date.now() / 1000),
     ],
   );
   await run(
@@ -284,4 +295,11 @@ async function write(sql: pg.PoolClient, c: EventContent): Promise<void> {
   await keepOnly('sponsors', ids(c.sponsors));
   await keepOnly('panelists', ids(c.panelists));
   await keepOnly('sites', ids(c.sites));
+
+  await run('DELETE FROM schedule_keys');
+  await run(
+    `INSERT INTO schedule_keys (kind, key, id)
+     SELECT kind, key, id FROM jsonb_to_recordset($1::jsonb) AS x(kind text, key text, id bigint)`,
+    [json(c.scheduleKeys)],
+  );
 }

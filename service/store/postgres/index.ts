@@ -5,7 +5,7 @@ import { activitiesRepo, panelistsRepo, sitesRepo, sponsorsRepo, surveysRepo } f
 import { contentRepo, contentVersion } from './content';
 import { appliedMigration, MIGRATIONS, migrate, openPool } from './db';
 import { loginFailuresRepo } from './logins';
-import { filesRepo, outboxRepo, pushTokensRepo } from './mail';
+import { filesRepo, outboxRepo, pushOutboxRepo, pushTokensRepo } from './mail';
 
 /** The PostgreSQL engine: a pool of at most `poolSize` connections to the database at `url`. */
 export async function openPostgres(url: string, poolSize: number): Promise<Engine> {
@@ -30,6 +30,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Engin
     loginFailures: loginFailuresRepo(pool),
     outbox: outboxRepo(pool),
     pushTokens: pushTokensRepo(pool),
+    pushOutbox: pushOutboxRepo(pool),
     files: filesRepo(pool),
     engine: 'postgres',
     ready: () => readiness(() => appliedMigration(pool), MIGRATIONS),

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { Engine, FileRow, OutboxMail } from '../types';
+import type { Engine, FileRow, OutboxMail, PushOutboxMessage } from '../types';
 import { statement } from './db';
 
 const addMail = statement(
@@ -26,13 +26,45 @@ const tokensOf = statement<{ token: string }>(
   'SELECT token FROM push_tokens WHERE user_id = $1 ORDER BY updated_at DESC',
 );
 
+const recipients = statement<{ token: string }>(`
+  SELECT t.token FROM push_tokens t LEFT JOIN users u ON u.id = t.user_id
+  WHERE (u.id IS NULL OR u.receive_messages)
+    AND ($1::bigint IS NULL OR u.id = $1)
+    AND ($2::text IS NULL OR coalesce(u.language, (SELECT language FROM event LIMIT 1)) = $2)
+  ORDER BY t.updated_at DESC, t.token COLLATE "C"`);
+const removePush = statement('DELETE FROM push_tokens WHERE token = $1');
+
 export function pushTokensRepo(pool: pg.Pool): Engine['pushTokens'] {
   return {
+    async recipients(to) {
+      return (await recipients.all(pool, [to.userId ?? null, to.lang ?? null])).map((r) => r.token);
+    },
+    async remove(token) {
+      await removePush.run(pool, [token]);
+    },
     async save(token, userId, platform, now) {
       await savePush.run(pool, [token, userId, platform, now]);
     },
     async forUser(userId) {
       return (await tokensOf.all(pool, [userId])).map((r) => r.token);
+    },
+  };
+}
+
+const addPush = statement(
+  'INSERT INTO push_outbox (title, message, audience, devices, created_at) VALUES ($1, $2, $3, $4, $5)',
+);
+const latestPush = statement<PushOutboxMessage>(`
+  SELECT title, message, audience, devices, created_at::bigint AS "createdAt" FROM push_outbox
+  ORDER BY id DESC LIMIT $1`);
+
+export function pushOutboxRepo(pool: pg.Pool): Engine['pushOutbox'] {
+  return {
+    async add(m) {
+      await addPush.run(pool, [m.title, m.message, m.audience, m.devices, m.createdAt]);
+    },
+    async latest(count) {
+      return (await latestPush.all(pool, [count])).map((m) => ({ ...m, createdAt: Number(m.createdAt) }));
     },
   };
 }

@@ -1,5 +1,5 @@
 import { jsonList } from '../json';
-import type { ActivityPanelistRow, ActivityRow, AttachmentRow, Lang, Store } from '../types';
+import type { ActivityPanelistRow, ActivityRow, AttachmentRow, CalendarRow, Lang, Store } from '../types';
 import type { Db } from './db';
 
 const COLUMNS = `a.id, json_extract(a.name, '$.' || @lang) AS name, json_extract(a.dsc, '$.' || @lang) AS dsc,
@@ -32,6 +32,12 @@ export function activitiesRepo(db: Db): Store['activities'] {
     ORDER BY ap.activity_id, ap.position`);
   const attachments = db.prepare<[number], AttachmentRow>(
     'SELECT kind, name, target FROM attachments WHERE activity_id = ? ORDER BY position',
+  );
+  const calendar = db.prepare<{ lang: Lang }, Omit<CalendarRow, 'links'>>(`
+    SELECT ${COLUMNS}, a.day_to AS dayTo, a.revised_at AS revisedAt
+    FROM activities a JOIN sites s ON s.id = a.site_id ORDER BY ${IN_TIME_ORDER}`);
+  const links = db.prepare<[], { activityId: number; target: string }>(
+    `SELECT activity_id AS activityId, target FROM attachments WHERE kind = 'link' ORDER BY activity_id, position`,
   );
   const rating = db.prepare<[number, number], { rating: number }>(
     'SELECT rating FROM ratings WHERE user_id = ? AND activity_id = ?',
@@ -81,6 +87,15 @@ export function activitiesRepo(db: Db): Store['activities'] {
     },
     async attachments(id) {
       return attachments.all(id);
+    },
+    async calendar(lang) {
+      const byActivity = new Map<number, string[]>();
+      for (const l of links.all()) {
+        const list = byActivity.get(l.activityId);
+        if (list) list.push(l.target);
+        else byActivity.set(l.activityId, [l.target]);
+      }
+      return calendar.all({ lang }).map((a) => ({ ...a, links: byActivity.get(a.id) ?? [] }));
     },
     async rating(userId, activityId) {
       return rating.get(userId, activityId)?.rating ?? 0;

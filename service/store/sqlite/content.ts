@@ -6,11 +6,12 @@ import type { EventContent } from '../../content/types';
 import { foldedTexts, tagList, texts } from '../json';
 import type { BlockRow, Engine, EventRow, Lang, ModuleVersion } from '../types';
 import type { Db } from './db';
+import { publishedRepo } from './published';
 
 export function contentRepo(db: Db): Engine['content'] {
   const eventQuery = db.prepare<{ lang: Lang | null }, EventRow>(`
     SELECT id, json_extract(name, '$.' || coalesce(@lang, language)) AS name,
-      json_extract(dsc, '$.' || coalesce(@lang, language)) AS dsc, language, color1, color2, city,
+      json_extract(dsc, '$.' || coalesce(@lang, language)) AS dsc, language, timezone, color1, color2, city,
       instagram, facebook, twitter, linkedin
     FROM event LIMIT 1`);
   const blocksQuery = db.prepare<{ lang: Lang }, Omit<BlockRow, 'options'> & { options: string }>(`
@@ -27,6 +28,7 @@ export function contentRepo(db: Db): Engine['content'] {
   const publish = db.prepare('UPDATE publication SET version = version + 1');
 
   const write = writer(db);
+  const published = publishedRepo(db);
 
   return {
     async event(lang) {
@@ -37,6 +39,9 @@ export function contentRepo(db: Db): Engine['content'] {
     },
     async modules() {
       return modulesQuery.all();
+    },
+    async published() {
+      return published.content();
     },
     async replace(content) {
       db.transaction(() => {
@@ -62,10 +67,10 @@ function writer(db: Db): (content: EventContent) => void {
     run(`DELETE FROM ${table} WHERE id NOT IN (SELECT value FROM json_each(?))`);
   const deleteOtherEvents = keepOnly('event');
   const upsertEvent = run(`
-    INSERT INTO event (id, name, dsc, language, color1, color2, city, instagram, facebook, twitter, linkedin)
-    VALUES (@id, @name, @dsc, @language, @color1, @color2, @city, @instagram, @facebook, @twitter, @linkedin)
+    INSERT INTO event (id, name, dsc, language, timezone, color1, color2, city, instagram, facebook, twitter, linkedin)
+    VALUES (@id, @name, @dsc, @language, @timezone, @color1, @color2, @city, @instagram, @facebook, @twitter, @linkedin)
     ON CONFLICT (id) DO UPDATE SET name = excluded.name, dsc = excluded.dsc, language = excluded.language,
-      color1 = excluded.color1, color2 = excluded.color2, city = excluded.city, instagram = excluded.instagram,
+      timezone = excluded.timezone, color1 = excluded.color1, color2 = excluded.color2, city = excluded.city, instagram = excluded.instagram,
       facebook = excluded.facebook, twitter = excluded.twitter, linkedin = excluded.linkedin`);
   const clearBlocks = run('DELETE FROM blocks');
   const insertBlock = run(`INSERT INTO blocks (position, type, width, title, dsc, picture, options)
@@ -101,12 +106,18 @@ function writer(db: Db): (content: EventContent) => void {
       linkedin = excluded.linkedin, dsc = excluded.dsc, picture = excluded.picture, tags = excluded.tags,
       search = excluded.search, sortkey = excluded.sortkey`);
 
+  // `revised_at` keeps its value unless what the activity says changed.
   const upsertActivity = run(`
-    INSERT INTO activities (id, position, name, dsc, day, time_from, time_to, site_id, tags)
-    VALUES (@id, @position, @name, @dsc, @day, @from, @to, @site, @tags)
+    INSERT INTO activities (id, position, name, dsc, day, time_from, time_to, day_to, site_id, tags, revised_at)
+    VALUES (@id, @position, @name, @dsc, @day, @from, @to, @dayTo, @site, @tags, @now)
     ON CONFLICT (id) DO UPDATE SET position = excluded.position, name = excluded.name, dsc = excluded.dsc,
-      day = excluded.day, time_from = excluded.time_from, time_to = excluded.time_to,
-      site_id = excluded.site_id, tags = excluded.tags`);
+      day = excluded.day, time_from = excluded.time_from, time_to = excluded.time_to, day_to = excluded.day_to,
+      site_id = excluded.site_id, tags = excluded.tags,
+      revised_at = CASE WHEN (activities.name, activities.dsc, activities.day, activities.time_from,
+          activities.time_to, activities.day_to, activities.site_id)
+        IS (excluded.name, excluded.dsc, excluded.day, excluded.time_from, excluded.time_to, excluded.day_to,
+          excluded.site_id)
+        THEN activities.revised_at ELSE excluded.revised_at END`);
   const clearActivityPanelists = run('DELETE FROM activity_panelists');
   const insertActivityPanelist = run(
     'INSERT INTO activity_panelists (activity_id, panelist_id, position) VALUES (?, ?, ?)',
@@ -136,9 +147,13 @@ function writer(db: Db): (content: EventContent) => void {
     ON CONFLICT (id) DO UPDATE SET question_id = excluded.question_id, position = excluded.position,
       dsc = excluded.dsc`);
 
+  const clearScheduleKeys = run('DELETE FROM schedule_keys');
+  const insertScheduleKey = run('INSERT INTO schedule_keys (kind, key, id) VALUES (@kind, @key, @id)');
+
   const ids = (items: { id: number }[]) => JSON.stringify(items.map((i) => i.id));
 
   return (c) => {
+    const now = Math.floor(Date.now() / 1000);
     const e = c.event;
     deleteOtherEvents.run(JSON.stringify([e.id]));
     upsertEvent.run({ ...e, name: texts(e.name), dsc: texts(e.dsc) });
@@ -209,8 +224,10 @@ function writer(db: Db): (content: EventContent) => void {
         day: a.day,
         from: a.from,
         to: a.to,
+        dayTo: a.dayTo,
         site: a.site,
         tags: tagList(a.tags),
+        now,
       });
       a.panelists.forEach((p, i) => {
         insertActivityPanelist.run(a.id, p, i);
@@ -241,5 +258,8 @@ function writer(db: Db): (content: EventContent) => void {
     keepSponsors.run(ids(c.sponsors));
     keepPanelists.run(ids(c.panelists));
     keepSites.run(ids(c.sites));
+
+    clearScheduleKeys.run();
+    for (const k of c.scheduleKeys) insertScheduleKey.run(k);
   };
 }

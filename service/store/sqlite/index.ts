@@ -4,7 +4,7 @@ import { activitiesRepo } from './activities';
 import { contentRepo } from './content';
 import { MIGRATIONS, openDatabase } from './db';
 import { loginFailuresRepo } from './logins';
-import { filesRepo, outboxRepo, pushTokensRepo } from './mail';
+import { filesRepo, outboxRepo, pushOutboxRepo, pushTokensRepo } from './mail';
 import { panelistsRepo } from './panelists';
 import { resetsRepo, sessionsRepo } from './sessions';
 import { sitesRepo } from './sites';
@@ -53,6 +53,7 @@ export function openSqlite(path: string): Engine {
     loginFailures: loginFailuresRepo(db),
     outbox: outboxRepo(db),
     pushTokens: pushTokensRepo(db),
+    pushOutbox: pushOutboxRepo(db),
     files: filesRepo(db),
     engine: 'sqlite',
     ready: () => readiness(() => db.pragma('user_version', { simple: true }) as number, MIGRATIONS),

@@ -1,0 +1,71 @@
+// Rich text from outside (a planning tool's abstracts and biographies) as the service stores
+// it: Markdown turned into markup, then cut down to formatting that cannot run anything; and
+// the plain text of stored rich text, for places that show no markup (a calendar).
+
+import { convert } from 'html-to-text';
+import MarkdownIt from 'markdown-it';
+import sanitizeHtml from 'sanitize-html';
+
+// Markup written inside the Markdown is kept here and cleaned with the rest below.
+const markdown = new MarkdownIt({ html: true, linkify: true, breaks: false });
+
+const ALLOWED: sanitizeHtml.IOptions = {
+  allowedTags: [
+    'p',
+    'br',
+    'strong',
+    'b',
+    'em',
+    'i',
+    'u',
+    's',
+    'del',
+    'sub',
+    'sup',
+    'code',
+    'pre',
+    'blockquote',
+    'ul',
+    'ol',
+    'li',
+    'h3',
+    'h4',
+    'h5',
+    'h6',
+    'hr',
+    'a',
+  ],
+  allowedAttributes: { a: ['href'] },
+  allowedSchemes: ['http', 'https', 'mailto'],
+  allowedSchemesAppliedToAttributes: ['href'],
+  allowProtocolRelative: false,
+  // Large headings would dwarf an agenda row.
+  transformTags: { h1: 'h3', h2: 'h3' },
+  // Elements outside the set keep their text, except those whose text is code or styling.
+  disallowedTagsMode: 'discard',
+  nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'title', 'template', 'iframe', 'object'],
+};
+
+/** Stored rich text made from Markdown (which may hold markup of its own). */
+export function richFromMarkdown(text: string): string {
+  return sanitizeRich(markdown.render(text));
+}
+
+/** Markup cut down to formatting: no scripts, handlers, styles, frames or other addresses. */
+export function sanitizeRich(html: string): string {
+  return sanitizeHtml(html, ALLOWED).trim();
+}
+
+/** The text of stored rich text, paragraphs and list items on lines of their own. */
+export function plainFromRich(html: string): string {
+  return convert(sanitizeRich(html), {
+    wordwrap: false,
+    selectors: [
+      { selector: 'a', options: { hideLinkHrefIfSameAsText: true } },
+      { selector: 'h3', options: { uppercase: false } },
+      { selector: 'h4', options: { uppercase: false } },
+      { selector: 'h5', options: { uppercase: false } },
+      { selector: 'h6', options: { uppercase: false } },
+    ],
+  }).trim();
+}
