@@ -9,7 +9,11 @@ type Row = Record<string, unknown>;
 
 /** A JSON column: text in SQLite, already read in PostgreSQL. */
 const parsed = (v: unknown): unknown => (typeof v === 'string' ? JSON.parse(v) : v);
-const texts = (v: unknown): Texts => parsed(v) as Texts;
+/** Texts in the importer's key order (PostgreSQL's jsonb keeps its own), so digests match. */
+const texts = (v: unknown): Texts => {
+  const t = parsed(v) as Texts;
+  return { esp: t.esp, eng: t.eng, por: t.por };
+};
 /** ",a,b," → ["a", "b"]. */
 const tags = (v: unknown): string[] =>
   String(v)
