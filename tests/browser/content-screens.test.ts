@@ -1,9 +1,15 @@
 // The content screens in Chromium with the service answered by fixtures.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PageId } from '../../shell/types';
 import { activityEntry, agenda, agendaActivity, bySite, fakeGoogleMaps, siteEntry } from './content-fixtures';
-import { type AppSession, type DistServer, type Fixtures, type OpenOptions, openApp } from './harness';
+import {
+  type AppSession,
+  type DistServer,
+  type Fixtures,
+  type OpenOptions,
+  openApp,
+  openFromMain,
+} from './harness';
 import { fixtureSuite } from './suite';
 
 let browser: Browser;
@@ -21,18 +27,7 @@ async function open(fixtures: Fixtures, more: Partial<OpenOptions> = {}): Promis
   return s;
 }
 
-/** Opens a screen as a home button would: the page to go back to is main. */
-async function go(s: AppSession, page: PageId, prepare = ''): Promise<void> {
-  await s.page.evaluate(
-    ([target, code]) => {
-      if (code) new Function(code)();
-      window.app.utils.backBtn('main', target);
-      window.app.utils.gotoPage(target);
-    },
-    [page, prepare] as const,
-  );
-  await s.idle();
-}
+const go = openFromMain;
 
 const shownPage = (s: AppSession) => s.page.evaluate(() => document.querySelector('.page.pageOn')?.id);
 const texts = (s: AppSession, sel: string) =>

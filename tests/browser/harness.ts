@@ -16,6 +16,7 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
+import type { PageId } from '../../shell/types';
 
 export const DIST = resolve(import.meta.dirname, '../../dist');
 
@@ -298,4 +299,20 @@ export async function openApp(browser: Browser, options: OpenOptions): Promise<A
 /** Waits until `window.app` exists and `main` has started. */
 export async function started(session: AppSession): Promise<void> {
   await session.page.waitForFunction(() => window.app?.pages?.main?.load === true);
+}
+
+/**
+ * Opens a screen as a home button would: the page to go back to is main. `prepare` is page code
+ * run first (a filter or a signed-in user set on the app).
+ */
+export async function openFromMain(s: AppSession, page: PageId, prepare = ''): Promise<void> {
+  await s.page.evaluate(
+    ([target, code]) => {
+      if (code) new Function(code)();
+      window.app.utils.backBtn('main', target);
+      window.app.utils.gotoPage(target);
+    },
+    [page, prepare] as const,
+  );
+  await s.idle();
 }

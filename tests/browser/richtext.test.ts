@@ -2,8 +2,7 @@
 // content can neither stand in for the app's own controls nor navigate the app's window.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PageId } from '../../shell/types';
-import { type AppSession, type DistServer, type Fixtures, openApp } from './harness';
+import { type AppSession, type DistServer, type Fixtures, openApp, openFromMain } from './harness';
 import { fixtureSuite } from './suite';
 
 let browser: Browser;
@@ -80,17 +79,7 @@ async function open(fixtures: Fixtures): Promise<AppSession> {
   return s;
 }
 
-async function go(s: AppSession, page: PageId, prepare = ''): Promise<void> {
-  await s.page.evaluate(
-    ([target, code]) => {
-      if (code) new Function(code)();
-      window.app.utils.backBtn('main', target);
-      window.app.utils.gotoPage(target);
-    },
-    [page, prepare] as const,
-  );
-  await s.idle();
-}
+const go = openFromMain;
 
 const sitesOf = (dscs: string[]) => ({
   records: dscs.map((dsc, i) => ({ id: i + 1, name: `S${i}`, dsc, coords: 'Lugar' })),
