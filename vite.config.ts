@@ -24,6 +24,23 @@ function expandIncludes(html: string, depth = 0): string {
   );
 }
 
+// `<!-- @later path -->` marks a screen that the home does not show. The build leaves it out
+// of the page and hands its markup to the part of the app that comes after the first frame
+// (`virtual:later-screens`), which puts it in place; the development server keeps it inline.
+const LATER = /<!--\s*@later\s+([\w./-]+)\s*-->/g;
+const LATER_MODULE = 'virtual:later-screens';
+
+function laterInline(html: string): string {
+  return html.replace(LATER, (_m, file: string) => `<!-- @include ${file} -->`);
+}
+
+function laterMarkup(): string {
+  const page = readFileSync(join(root, 'index.html'), 'utf8');
+  return [...page.matchAll(LATER)]
+    .map((m) => expandIncludes(readFileSync(join(root, m[1]), 'utf8')).trim())
+    .join('\n');
+}
+
 // Icons are drawn with `<svg><use href="#i-NAME"/></svg>`. Every name that the page or a
 // script mentions becomes one <symbol> of an inline sprite, so the app needs no icon font
 // and works offline. Own icons (brands, logos) sit in www/icons/NAME.svg; the rest come
@@ -95,8 +112,9 @@ function pagePlugin(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        const full = expandIncludes(html);
-        const names = new Set<string>([...scriptIconNames(SCRIPT_DIRS), ...pageIconNames(full)]);
+        const whole = expandIncludes(laterInline(html));
+        const full = serving ? whole : expandIncludes(html.replace(LATER, ''));
+        const names = new Set<string>([...scriptIconNames(SCRIPT_DIRS), ...pageIconNames(whole)]);
         // The development server keeps them all in the page.
         const home = serving ? names : homeIconNames();
         const first = [...names].filter((n) => home.has(n)).sort();
@@ -113,6 +131,13 @@ function pagePlugin(): Plugin {
           .join('')}</svg>`;
         return full.replace('<!-- @icons -->', sprite);
       },
+    },
+    resolveId(id) {
+      return id === LATER_MODULE ? `\0${LATER_MODULE}` : undefined;
+    },
+    load(id) {
+      if (id !== `\0${LATER_MODULE}`) return undefined;
+      return `export default ${JSON.stringify(serving ? '' : laterMarkup())};`;
     },
     generateBundle() {
       if (later) this.emitFile({ type: 'asset', fileName: later.fileName, source: later.source });

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 // The service tests run once on SQLite and, when a PostgreSQL cluster is given (.ci/run starts
@@ -29,6 +30,11 @@ export default defineConfig({
     poolOptions: { forks: { maxForks: 8, minForks: 1 } },
     projects: [
       {
+        // The unit tests' page holds every screen (as the development server's does), so the
+        // markup the build cuts out for the later part is empty here.
+        resolve: {
+          alias: { 'virtual:later-screens': resolve(import.meta.dirname, 'tests/unit/no-later-screens.ts') },
+        },
         test: {
           name: 'unit',
           include: ['tests/unit/**/*.test.ts'],

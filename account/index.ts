@@ -5,4 +5,4 @@ export { wireAccountPopups } from './popups';
 export { seguridad } from './seguridad';
 export { drawSelect } from './select';
 export { cerrarSession } from './session';
-export { usermenu, wireUserMenu } from './usermenu';
+export { usermenu, wireMenuIcons, wireUserMenu } from './usermenu';

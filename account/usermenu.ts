@@ -243,5 +243,10 @@ export function wireUserMenu(): void {
   byId('updateInfBtn')?.addEventListener('click', () => usermenu.save());
   byId('notifySwitch')?.addEventListener('click', () => setSwitch(!switchIsOn()));
   img?.addEventListener('click', choosePicture);
-  for (const icon of document.querySelectorAll('.menuIc')) icon.addEventListener('click', userIconAction);
+  wireMenuIcons(document);
+}
+
+/** Taps on the header menu icons within `root` open the side menu, or the log-in when signed out. */
+export function wireMenuIcons(root: ParentNode): void {
+  for (const icon of root.querySelectorAll('.menuIc')) icon.addEventListener('click', userIconAction);
 }

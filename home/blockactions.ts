@@ -1,7 +1,6 @@
-import { activitiesentry } from '../content';
-import { backBtn, gotoPage, pageIdOf } from '../shell/navigation';
+import { backBtn, gotoPage, pageIdOf, withScreens } from '../shell/navigation';
 import { setRich } from '../shell/richtext';
-import type { PageArgs, Utils } from '../shell/types';
+import type { PageArgs, Pages, Utils } from '../shell/types';
 
 // What a tap on a home block does: the banner opens the event description, its round button
 // unfolds the event's social menu over a veiled home, and a button opens a list (by tags or by
@@ -132,8 +131,13 @@ function open(target: string, args: { id: string } | { tags: string }): void {
 }
 
 export function onButtonTap(button: HTMLElement): void {
-  const target = button.getAttribute('content');
-  if (!target) return;
+  if (!button.getAttribute('content')) return;
+  // The lists and entries a button opens come with the part of the app fetched after the start.
+  withScreens((pages) => openTarget(button, pages));
+}
+
+function openTarget(button: HTMLElement, pages: Pages): void {
+  const target = button.getAttribute('content') ?? '';
   const title = button.getAttribute('hdtitle') ?? '';
   const entryPage = `${target}entry`;
   const surveysid = button.getAttribute('surveysid');
@@ -147,7 +151,7 @@ export function onButtonTap(button: HTMLElement): void {
   if (contid !== null) {
     backBtn('main', entryPage);
     // The activity's request starts first; its entry screen's own start loads nothing.
-    if (entryPage === 'activitiesentry') activitiesentry.entry(contid);
+    if (entryPage === 'activitiesentry') pages.activitiesentry.entry(contid);
     open(entryPage, { id: contid });
     setTitles(title, target, entryPage);
     return;

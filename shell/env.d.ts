@@ -14,3 +14,10 @@ interface ImportMetaEnv {
   readonly VELMORA_DOCVIEWER_URL?: string;
   readonly VELMORA_RELEASE_BUILD?: string;
 }
+
+// The markup of the screens that come after the start, as the build cuts it out of the page
+// (empty where the page keeps every screen, as the development server's does).
+declare module 'virtual:later-screens' {
+  const markup: string;
+  export default markup;
+}

@@ -33,26 +33,59 @@ export const afters: string[] = [];
 export interface NavigationParts {
   /** Closes the side menu (the back key's first case). */
   closeMenu(): void;
-  /** Runs before a screen other than main opens (it wires the screens when still pending). */
-  beforeOpen(): void;
+  /** The screens that arrive after the start, in a part of the app fetched after the first frame. */
+  laterIds: readonly PageId[];
+  /** Brings those screens in and wires them, or rejects when their part cannot be had. */
+  loadLater(): Promise<void>;
 }
 
-let registry: Partial<Record<string, PageController>> = {};
-let parts: NavigationParts = { closeMenu() {}, beforeOpen() {} };
+let registry: Partial<Pages> = {};
+let parts: NavigationParts = { closeMenu() {}, laterIds: [], loadLater: () => Promise.resolve() };
 
 /** The page controllers by screen id and the parts navigation uses; set once by the start-up root. */
-export function registerPages(pages: Pages, given: NavigationParts): void {
+export function registerPages(pages: Partial<Pages>, given: NavigationParts): void {
   registry = { ...pages };
   parts = given;
 }
 
-function controller(id: string): PageController | undefined {
-  return Object.hasOwn(registry, id) ? registry[id] : undefined;
+/** Adds the controllers of screens that arrived after the start. */
+export function addPages(pages: Partial<Pages>): void {
+  Object.assign(registry, pages);
 }
 
-/** The screen a text names (a home button's target), when the app has it. */
+function controller(id: string): PageController | undefined {
+  return Object.hasOwn(registry, id) ? registry[id as PageId] : undefined;
+}
+
+/** Whether every screen's controller is in place. */
+function complete(pages: Partial<Pages>): pages is Pages {
+  return !parts.laterIds.some((id) => pages[id] === undefined);
+}
+
+function arrivesLater(id: string): boolean {
+  return (parts.laterIds as readonly string[]).includes(id) && !controller(id);
+}
+
+/** The screen a text names (a home button's target), when the app has it or will have it. */
 export function pageIdOf(id: string): PageId | undefined {
-  return controller(id) ? (id as PageId) : undefined;
+  return controller(id) || arrivesLater(id) ? (id as PageId) : undefined;
+}
+
+/**
+ * Runs `run` with every screen's controller in place: at once when the screens that arrive
+ * after the start are there, else as soon as they are. When they cannot be had (the app's
+ * files unreachable), nothing runs and the user stays where they are.
+ */
+export function withScreens(run: (pages: Pages) => void): void {
+  if (complete(registry)) {
+    run(registry);
+    return;
+  }
+  const failed = (error: unknown) => console.log('NO SE PUDIERON CARGAR LAS PANTALLAS', error);
+  parts.loadLater().then(() => {
+    if (complete(registry)) run(registry);
+    else failed('incompletas');
+  }, failed);
 }
 
 /**
@@ -61,6 +94,11 @@ export function pageIdOf(id: string): PageId | undefined {
  */
 export function gotoPage<P extends PageId>(page: P, args?: PageArgs<P>): void {
   const id: string = page;
+  if (arrivesLater(id)) {
+    // A screen of the part that comes after the start, asked for before it came.
+    withScreens(() => gotoPage(page, args));
+    return;
+  }
   const next = controller(id);
   if (next && args) {
     const target = next as unknown as Record<string, unknown>;
@@ -72,8 +110,6 @@ export function gotoPage<P extends PageId>(page: P, args?: PageArgs<P>): void {
     console.log(`PAGINA DESCONOCIDA ${id}`);
     return;
   }
-  // A screen opened before the first frame was painted is wired first.
-  if (id !== 'main') parts.beforeOpen();
   const current = document.querySelector<HTMLElement>('.page.pageOn');
   if (current) {
     const focused = document.activeElement;
@@ -99,9 +135,9 @@ function goBack(): void {
   if (afters.length > 0) gotoPage(afters[afters.length - 1] as PageId);
 }
 
-/** Taps on every header's back icon go to the last page of the history. */
-export function wireBackIcons(): void {
-  for (const icon of document.querySelectorAll('.backbtnIc')) icon.addEventListener('click', goBack);
+/** Taps on every header's back icon (within `root`) go to the last page of the history. */
+export function wireBackIcons(root: ParentNode = document): void {
+  for (const icon of root.querySelectorAll('.backbtnIc')) icon.addEventListener('click', goBack);
 }
 
 function ownDisplay(selector: string, within: ParentNode = document): boolean {

@@ -267,9 +267,16 @@ function applyOne(el: Element, target: Target, key: string): void {
 
 /** Applies the texts table in the current language to the page. */
 export function loadTexts(): void {
+  applyTexts(document);
+  document.documentElement.lang = DOC_LANG[currentLang()];
+}
+
+/** Applies the texts table in the current language to the controls within `root`. */
+export function applyTexts(root: Document | Element): void {
   const lang = currentLang();
   for (const row of app.texts) {
-    const control = document.getElementById(row.id);
+    const control =
+      root instanceof Document ? root.getElementById(row.id) : root.querySelector(`#${CSS.escape(row.id)}`);
     if (!control) continue;
     const text = row[lang];
     if (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement) {
@@ -281,9 +288,8 @@ export function loadTexts(): void {
     }
   }
   for (const target of Object.keys(ATTR) as Target[]) {
-    for (const el of document.querySelectorAll(`[${ATTR[target]}]`)) {
+    for (const el of root.querySelectorAll(`[${ATTR[target]}]`)) {
       applyOne(el, target, el.getAttribute(ATTR[target]) ?? '');
     }
   }
-  document.documentElement.lang = DOC_LANG[lang];
 }

@@ -1,5 +1,4 @@
 import * as account from '../account';
-import * as content from '../content';
 import * as home from '../home';
 import * as notify from '../notify';
 import { cacheCheck } from '../shell/cachecheck';
@@ -8,19 +7,32 @@ import { inpterror, msgerror, popup, popupError, wait } from '../shell/popups';
 import { app } from '../shell/state';
 import { onSessionRefused } from '../shell/status';
 import { loadTexts, textRows } from '../shell/texts';
-import type { App, Pages } from '../shell/types';
+import type { App, PageId, Pages, Utils } from '../shell/types';
 import { callWS, version } from '../shell/webservice';
 import { textFile, whenUnreadable } from '../storage/files';
-import * as surveys from '../surveys';
+import type { LaterPages } from './later';
 import {
   initialize,
   loadEvents,
+  loadLater,
   onDeviceReady,
   receivedEvent,
   wireMain,
-  wireScreens,
   wireUsermenu,
 } from './startup';
+
+/** The screens that arrive after the start, in the part of the app that ./later is. */
+const LATER: Record<keyof LaterPages, true> = {
+  sites: true,
+  sitesentry: true,
+  panelists: true,
+  panelistsentry: true,
+  activities: true,
+  activitiesentry: true,
+  surveys: true,
+  surveysentry: true,
+};
+const LATER_PAGES = Object.keys(LATER) as PageId[];
 
 /**
  * The composition root: fills the application object's groups from the modules, once. The
@@ -32,19 +44,13 @@ export function buildApp(): App {
   app.initialize = initialize;
   app.onDeviceReady = onDeviceReady;
   app.receivedEvent = receivedEvent;
+  // The screens the start does not show join these records when their part of the app has
+  // arrived (./later), right after the first frame; until then they are the start's alone.
   app.eventos = {
     usermenu: wireUsermenu,
     main: wireMain,
     evdescription: home.wireEvdescription,
-    sites: content.wireSites,
-    sitesentry: content.wireSitesentry,
-    panelists: content.wirePanelists,
-    panelistsentry: content.wirePanelistsentry,
-    surveys: surveys.wireSurveys,
-    surveysentry: surveys.wireSurveysentry,
-    activities: content.wireActivities,
-    activitiesentry: content.wireActivitiesentry,
-  };
+  } as App['eventos'];
   // The main page's record carries the sponsor popup, the home load and drawing, and the
   // account operations of its popups beside its own start.
   const main: Pages['main'] = Object.assign(home.main, {
@@ -53,29 +59,17 @@ export function buildApp(): App {
     homedraw: home.homedraw,
     seguridad: account.seguridad,
   });
-  app.pages = {
-    surveys: surveys.surveys,
-    surveysentry: surveys.surveysentry,
-    panelists: content.panelists,
-    panelistsentry: content.panelistsentry,
-    sites: content.sites,
-    sitesentry: content.sitesentry,
-    evdescription: home.evdescription,
-    main,
-    activities: content.activities,
-    activitiesentry: content.activitiesentry,
-  };
-  app.utils = {
+  app.pages = { evdescription: home.evdescription, main } as App['pages'];
+  // The map and the empty-list helpers come with the screens of ./later.
+  const utils: Omit<Utils, 'map' | 'blank'> = {
     loaded: home.loaded,
     notificaciones: notify.notificaciones,
-    map: content.map,
     popup,
     bannerpop: home.bannerpop,
     cache: cacheCheck,
     usermenu: account.usermenu,
     textFile,
     wait,
-    blank: content.blank,
     loadEvents,
     popupError,
     sponsorsTransition: home.sponsorsTransition,
@@ -104,7 +98,12 @@ export function buildApp(): App {
     convertImgToBase64: home.convertImgToBase64,
     drawSelect: account.drawSelect,
   };
-  registerPages(app.pages, { closeMenu: () => account.usermenu.close(), beforeOpen: wireScreens });
+  app.utils = utils as Utils;
+  registerPages(app.pages, {
+    closeMenu: () => account.usermenu.close(),
+    laterIds: LATER_PAGES,
+    loadLater,
+  });
   onSessionRefused(account.cerrarSession);
   // An unreadable cached home is replaced by a fresh one from the service.
   whenUnreadable('homecache', home.homeload);

@@ -1,5 +1,4 @@
 import { wireAccountPopups, wireUserMenu } from '../account';
-import * as content from '../content';
 import { wireEvdescription, wireSponsorPopup } from '../home';
 import { handleURLAndroid, notificaciones } from '../notify';
 import { platform } from '../platform';
@@ -9,7 +8,6 @@ import { backEvent, confirmExit, gotoPage, wireBackIcons } from '../shell/naviga
 import { popup, wireErrorPopup } from '../shell/popups';
 import { app } from '../shell/state';
 import { version } from '../shell/webservice';
-import * as surveys from '../surveys';
 
 export function initialize(): void {
   platform.device.onReady(() => app.onDeviceReady());
@@ -62,35 +60,44 @@ export function wireUsermenu(): void {
 }
 
 /**
- * Wires every screen's controls, once, in a fixed order. The main screen, the popups and the
- * side menu with the headers and the back key are wired now; the screens that the start does
- * not show are wired once the first frame is on screen, or at once when one of them is opened
- * before that.
+ * Wires every screen's controls, once, in a fixed order. The main screen, the event
+ * description, the popups and the side menu with the headers and the back key are wired now;
+ * the screens that the start does not show come in their own part of the app, fetched and
+ * wired once the first frame is on screen, or at once when one of them is opened before that.
  */
 export function loadEvents(): void {
   wireKeys();
   wireErrorPopup();
   wireMain();
   wireUsermenu();
+  wireEvdescription();
   screensPending = true;
-  afterPaint(wireScreens);
+  afterPaint(() => {
+    loadLater().catch((error: unknown) => console.log('NO SE PUDIERON CARGAR LAS PANTALLAS', error));
+  });
 }
 
 let screensPending = false;
+let part: Promise<typeof import('./later')> | undefined;
 
-/** Wires the screens that the start does not show, when that has not been done yet. */
-export function wireScreens(): void {
-  if (!screensPending) return;
-  screensPending = false;
-  wireEvdescription();
-  content.wireSites();
-  content.wireSitesentry();
-  content.wirePanelists();
-  content.wirePanelistsentry();
-  surveys.wireSurveys();
-  surveys.wireSurveysentry();
-  content.wireActivities();
-  content.wireActivitiesentry();
+/**
+ * Fetches the part of the app with the screens the start does not show (once; a fetch that
+ * failed, the app's files out of reach, is tried again on the next call), puts them into the
+ * page and the application record, and wires them when this page's wiring has been done.
+ */
+export function loadLater(): Promise<void> {
+  part ??= import('./later').catch((error: unknown) => {
+    part = undefined;
+    throw error;
+  });
+  return part.then((later) => {
+    later.placeScreens();
+    later.addLater(app);
+    if (screensPending) {
+      screensPending = false;
+      later.wireLater();
+    }
+  });
 }
 
 /**

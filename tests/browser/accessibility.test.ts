@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations, describeViolations } from './axe';
-import { type AppSession, openApp } from './harness';
+import { type AppSession, appStarted, openApp } from './harness';
 import { serviceSuite } from './suite';
 import { type RunningService, registerUser, signInThroughPopup } from './with-service';
 
@@ -21,7 +21,7 @@ serviceSuite(async (b, s) => {
 
 async function start(): Promise<AppSession> {
   const s = await openApp(browser, { url: service.url });
-  await s.page.waitForFunction(() => window.app?.pages?.main?.load === true);
+  await appStarted(s.page);
   await s.page.locator('#homeScreen .hasTarget').first().waitFor();
   await s.idle();
   return s;

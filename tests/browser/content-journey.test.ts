@@ -3,7 +3,7 @@
 // keeps a note on it, and both are still there after the app is started again.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp } from './harness';
+import { type AppSession, appStarted, openApp } from './harness';
 import { serviceSuite } from './suite';
 import { type RunningService, registerUser, signInThroughPopup } from './with-service';
 
@@ -20,7 +20,7 @@ serviceSuite(async (b, s) => {
 
 async function start(context?: BrowserContext): Promise<AppSession> {
   const s = await openApp(browser, { url: service.url, context });
-  await s.page.waitForFunction(() => window.app?.pages?.main?.load === true);
+  await appStarted(s.page);
   await s.page.locator('#homeScreen .hasTarget').first().waitFor();
   await s.idle();
   return s;

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { activityEntry, agenda, agendaActivity, bySite, fakeGoogleMaps, siteEntry } from './content-fixtures';
 import {
   type AppSession,
+  appStarted,
   type DistServer,
   type Fixtures,
   type OpenOptions,
@@ -22,7 +23,7 @@ fixtureSuite((b, s) => {
 
 async function open(fixtures: Fixtures, more: Partial<OpenOptions> = {}): Promise<AppSession> {
   const s = await openApp(browser, { url: server.url, fixtures, ...more });
-  await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+  await appStarted(s.page);
   await s.idle();
   return s;
 }

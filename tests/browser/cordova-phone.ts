@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { configPins, withCordovaScript } from '../../scripts/cordova-stage';
-import { type AppSession, DIST, type DistServer, type Fixtures, openApp } from './harness';
+import { type AppSession, appStarted, DIST, type DistServer, type Fixtures, openApp } from './harness';
 import { fixtureSuite } from './suite';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -177,7 +177,7 @@ export async function openOnPhone(
   fixtures: Fixtures = {},
 ): Promise<AppSession> {
   const session = await openApp(browser, { url, fixtures, initScripts: nativeScripts(options) });
-  await session.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+  await appStarted(session.page);
   return session;
 }
 

@@ -25,7 +25,7 @@ import type {
   VersionAnswer,
 } from '../../contract/answers';
 import { byDay, bySite } from './content-fixtures';
-import { type DistServer, type Fixture, type Fixtures, openApp, param } from './harness';
+import { appStarted, type DistServer, type Fixture, type Fixtures, openApp, param } from './harness';
 import { fixtureSuite } from './suite';
 
 let browser: Browser;
@@ -486,7 +486,7 @@ it(
     const s = await openApp(browser, { url: server.url, fixtures });
     // Nothing leaves the machine: pictures and pages of other hosts fail at once.
     await s.context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-    await s.page.waitForFunction(() => window.app?.pages?.main?.load === true);
+    await appStarted(s.page);
     await s.idle();
 
     const failures: string[] = [];

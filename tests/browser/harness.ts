@@ -296,9 +296,22 @@ export async function openApp(browser: Browser, options: OpenOptions): Promise<A
   return session;
 }
 
-/** Waits until `window.app` exists and `main` has started. */
+/**
+ * Waits until the app has started in `page`: `main` shown and started, and the screens that
+ * come after the first frame in place (their controllers in `window.app`).
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.page.pageOn')?.id === 'main' &&
+      window.app?.pages?.main?.load === true &&
+      window.app.pages.activitiesentry !== undefined,
+  );
+}
+
+/** Waits until `window.app` exists, `main` has started and every screen is in place. */
 export async function started(session: AppSession): Promise<void> {
-  await session.page.waitForFunction(() => window.app?.pages?.main?.load === true);
+  await appStarted(session.page);
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp } from './harness';
+import { appStarted, openApp } from './harness';
 import { serviceSuite } from './suite';
 import type { RunningService } from './with-service';
 
@@ -15,7 +15,7 @@ serviceSuite((b, s) => {
 describe('the app against the reference service', () => {
   it('starts on main and the service answers the version check with the API version', async () => {
     const s = await openApp(browser, { url: service.url });
-    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+    await appStarted(s.page);
     await s.waitFor('app/version');
     await s.idle();
     expect(await s.page.isVisible('#validVersion')).toBe(false);

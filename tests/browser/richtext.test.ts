@@ -2,7 +2,14 @@
 // content can neither stand in for the app's own controls nor navigate the app's window.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, type DistServer, type Fixtures, openApp, openFromMain } from './harness';
+import {
+  type AppSession,
+  appStarted,
+  type DistServer,
+  type Fixtures,
+  openApp,
+  openFromMain,
+} from './harness';
 import { fixtureSuite } from './suite';
 
 let browser: Browser;
@@ -74,7 +81,7 @@ const CASES: Array<[string, string, string]> = [
 
 async function open(fixtures: Fixtures): Promise<AppSession> {
   const s = await openApp(browser, { url: server.url, fixtures });
-  await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+  await appStarted(s.page);
   await s.idle();
   return s;
 }

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, type DistServer, openApp } from './harness';
+import { type AppSession, appStarted, type DistServer, openApp } from './harness';
 import { fixtureSuite } from './suite';
 
 let browser: Browser;
@@ -12,7 +12,7 @@ fixtureSuite((b, s) => {
 });
 
 async function ready(session: AppSession): Promise<void> {
-  await session.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+  await appStarted(session.page);
 }
 
 describe('start-up', () => {
@@ -52,7 +52,7 @@ describe('start-up', () => {
     const state = await s.page.evaluate(() => ({
       afters: window.app.utils.afters,
       platform: window.app.platform,
-      pages: Object.keys(window.app.pages),
+      pages: Object.keys(window.app.pages).sort(),
       eventos: Object.keys(window.app.eventos),
       shown: [...document.querySelectorAll('.page.pageOn')].map((p) => p.id),
       title: document.title,
@@ -63,16 +63,16 @@ describe('start-up', () => {
       afters: [],
       platform: -1,
       pages: [
-        'surveys',
-        'surveysentry',
+        'activities',
+        'activitiesentry',
+        'evdescription',
+        'main',
         'panelists',
         'panelistsentry',
         'sites',
         'sitesentry',
-        'evdescription',
-        'main',
-        'activities',
-        'activitiesentry',
+        'surveys',
+        'surveysentry',
       ],
       eventos: [
         'usermenu',
@@ -106,6 +106,133 @@ describe('start-up', () => {
     await s.page.keyboard.press('Escape');
     await s.page.waitForSelector('#validVersion', { state: 'hidden' });
     await s.close();
+  });
+});
+
+describe('the screens the home does not show', () => {
+  const LATER_CHUNK = /\/assets\/later-[\w-]+\.js$/;
+  const agenda = ['', '', '', 'color', 'evc1', 'gradienteH2', 'activities', '', ''];
+  const home = {
+    body: {
+      event: {
+        id: 1,
+        colors: { first: '1f84fe', second: '8000ff' },
+        language: 'eng',
+        buttons: [{ content: { id: 4 }, width: 100, title: 'Agenda', dsc: '', url: '', options: agenda }],
+      },
+    },
+  };
+  const shownPage = (s: AppSession) => s.page.evaluate(() => document.querySelector('.page.pageOn')?.id);
+
+  it('arrive after the start: every screen once, in the language of the app, with working header icons', async () => {
+    const first = await (await fetch(server.url)).text();
+    expect(first).toContain('id="main"');
+    expect(first).not.toContain('id="activities"');
+    // Held back until the home has been drawn in the event's language, so that the screens
+    // come into a page already in English.
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      serviceWorkers: 'block',
+    });
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await context.route(LATER_CHUNK, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const s = await openApp(browser, { url: server.url, fixtures: { 'home/entry': home }, context });
+    await s.page.waitForSelector('#homeScreen .hasTarget');
+    await s.page.waitForFunction(() => document.documentElement.lang === 'en');
+    release();
+    await ready(s);
+    const page = await s.page.evaluate(() => {
+      const ids = [...document.querySelectorAll('.page')].map((p) => p.id);
+      return {
+        ids,
+        twice: [...document.querySelectorAll('[id]')]
+          .map((e) => e.id)
+          .filter((id, i, all) => all.indexOf(id) !== i),
+        title: document.querySelector('#activities [data-t="txtTitActivities"]')?.textContent,
+        search: document.querySelector<HTMLInputElement>('#srchSiteList')?.placeholder,
+        menu: document.querySelector('#sites .menuIc')?.getAttribute('aria-label'),
+      };
+    });
+    expect(page).toEqual({
+      ids: expect.arrayContaining(['main', 'evdescription', 'sites', 'activitiesentry', 'surveysentry']),
+      twice: [],
+      title: 'Activities',
+      search: 'Search',
+      menu: 'Account',
+    });
+    await s.page.locator('#homeScreen .hasTarget').first().click();
+    await s.idle();
+    expect(await shownPage(s)).toBe('activities');
+    await s.page.locator('#activities .menuIc').click();
+    await s.page.waitForSelector('#loginForm', { state: 'visible' });
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('#loginForm', { state: 'hidden' });
+    await s.page.locator('#activities .backbtnIc').click();
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+    await s.close();
+    await context.close();
+  });
+
+  it('a button tapped before they arrived opens its screen once they have', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      serviceWorkers: 'block',
+    });
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await context.route(LATER_CHUNK, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const s = await openApp(browser, { url: server.url, fixtures: { 'home/entry': home }, context });
+    await s.page.waitForSelector('#homeScreen .hasTarget');
+    await s.page.locator('#homeScreen .hasTarget').first().click();
+    expect(await shownPage(s)).toBe('main');
+    expect(await s.page.evaluate(() => document.getElementById('activities'))).toBeNull();
+    release();
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'activities');
+    expect(await s.page.evaluate(() => window.app.utils.afters)).toEqual(['main']);
+    await s.close();
+    await context.close();
+  });
+
+  it('a part that cannot be fetched leaves the home as it is, and the next tap fetches it again', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      serviceWorkers: 'block',
+    });
+    let refused = 0;
+    let online = false;
+    await context.route(LATER_CHUNK, async (route) => {
+      if (online) await route.continue();
+      else {
+        refused++;
+        await route.abort('internetdisconnected');
+      }
+    });
+    const s = await openApp(browser, { url: server.url, fixtures: { 'home/entry': home }, context });
+    await s.page.waitForSelector('#homeScreen .hasTarget');
+    // The fetch after the first frame finds no network, nor does the one of the first tap.
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    const before = refused;
+    await s.page.locator('#homeScreen .hasTarget').first().click();
+    await expect.poll(() => refused).toBeGreaterThan(before);
+    await s.page.waitForTimeout(100);
+    expect(await shownPage(s)).toBe('main');
+    online = true;
+    await s.page.locator('#homeScreen .hasTarget').first().click();
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'activities');
+    expect(await s.page.evaluate(() => document.querySelectorAll('#activities').length)).toBe(1);
+    await s.close();
+    await context.close();
   });
 });
 
@@ -182,7 +309,7 @@ describe('back key in the browser build', () => {
     await s.page.goBack();
     await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'sites');
     await s.page.goBack();
-    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+    await appStarted(s.page);
     await s.page.goBack();
     await s.page.waitForSelector('#exitAppConfirm', { state: 'visible' });
     expect(s.page.url()).toBe(url);
@@ -203,7 +330,7 @@ describe('exit in the browser build', () => {
       opener.context.waitForEvent('page'),
       opener.page.evaluate((url) => void window.open(url, '_blank'), server.url),
     ]);
-    await win.waitForFunction(() => window.app?.pages?.main?.load === true);
+    await appStarted(win);
     const closed = win.waitForEvent('close');
     await win.keyboard.press('Escape');
     await win.waitForSelector('#exitAppConfirm', { state: 'visible' });
@@ -233,7 +360,7 @@ describe('exit in the browser build', () => {
       expect(await s.page.evaluate(() => document.activeElement?.id)).toBe('closedOpen');
       expect(await s.page.textContent('#closedOpen')).toBe(button);
       await s.page.keyboard.press('Enter');
-      await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+      await appStarted(s.page);
       expect(await s.page.isVisible('#appClosed')).toBe(false);
       await s.close();
     },

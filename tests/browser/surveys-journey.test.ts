@@ -2,7 +2,7 @@
 // half the answers, comes back to find them, completes and sends the survey.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp } from './harness';
+import { type AppSession, appStarted, openApp } from './harness';
 import { serviceSuite } from './suite';
 import { type RunningService, registerUser, signInThroughPopup } from './with-service';
 
@@ -58,7 +58,7 @@ async function press(s: AppSession, button: '#saveReplys' | '#sendSurvey'): Prom
 describe('answering a survey', () => {
   it('saves half the answers, finds them again, then completes and sends the survey', async () => {
     const s = await openApp(browser, { url: service.url });
-    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+    await appStarted(s.page);
     await s.idle();
     await signInThroughPopup(s, USER);
     // the log-in reopens main, which puts main itself on the history

@@ -1,7 +1,7 @@
 // The survey screens in Chromium at phone size, with the service answered by fixtures.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, type DistServer, type Fixtures, openApp } from './harness';
+import { type AppSession, appStarted, type DistServer, type Fixtures, openApp } from './harness';
 import { fixtureSuite } from './suite';
 
 let browser: Browser;
@@ -96,7 +96,7 @@ function fixtures(extra: Fixtures = {}): Fixtures {
 /** Opens the app and, as a home button does, the survey list for the ids "20-21". */
 async function openList(extra: Fixtures = {}, signedIn = true): Promise<AppSession> {
   const s = await openApp(browser, { url: server.url, fixtures: fixtures(extra) });
-  await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+  await appStarted(s.page);
   await s.page.evaluate((session) => {
     const app = window.app;
     if (session) {
@@ -263,7 +263,7 @@ describe('survey entry', () => {
     const s = await play();
     // One refused request, one session end.
     expect(s.console.filter((l) => l === 'SESSION INVÁLIDA')).toHaveLength(1);
-    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+    await appStarted(s.page);
     expect(await s.page.evaluate(() => window.app.user)).toMatchObject({ id: 0, sessionid: '' });
     await s.close();
   });

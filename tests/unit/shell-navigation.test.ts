@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usermenu } from '../../account/usermenu';
-import { onBackKey } from '../../shell/navigation';
-import type { App, PageController, PageId } from '../../shell/types';
+import { addPages, gotoPage, onBackKey, pageIdOf, registerPages } from '../../shell/navigation';
+import type { App, PageController, PageId, Pages } from '../../shell/types';
 import { setupApp } from './setup-app';
 
 let app: App;
@@ -147,7 +147,7 @@ describe('back key', () => {
   });
 });
 
-describe('wiring at start', () => {
+describe('the screens that come after the start', () => {
   const opened = () => log.filter((l) => l === 'start sitesentry').length;
   function tapSite(): void {
     const row = document.querySelector<HTMLElement>('#listsites .siteRow')!;
@@ -155,26 +155,59 @@ describe('wiring at start', () => {
     row.setAttribute('siteid', '4');
     row.click();
   }
-
-  it('the screens the start does not show are wired once the first frame is painted', async () => {
+  function startWithout(): void {
+    ({ app, fake } = setupApp({ later: false }));
     app.utils.loadEvents();
     app.utils.gotoPage('main');
+  }
+  async function arrived(): Promise<void> {
+    await vi.waitFor(() => expect(app.pages.sitesentry).toBeDefined());
+    recordPages();
+  }
+
+  it('arrive once the first frame is painted, wired once', async () => {
+    startWithout();
+    expect(app.pages.sites).toBeUndefined();
+    expect(app.utils.map).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(100);
+    await arrived();
+    expect(app.utils.map).toBeDefined();
+    expect(app.eventos.activities).toBeDefined();
+    app.utils.gotoPage('sites');
     tapSite();
-    expect(opened()).toBe(0);
+    expect(opened()).toBe(1);
+  });
+
+  it('a screen asked for before they arrived opens when they have, and is wired only once', async () => {
+    startWithout();
+    app.utils.gotoPage('sites');
+    expect(shown()).toEqual(['main']);
+    await vi.waitFor(() => expect(shown()).toEqual(['sites']));
+    recordPages();
+    expect(app.utils.afters).toEqual(['main']);
+    // The frame's own fetch comes after and changes nothing.
     await vi.advanceTimersByTimeAsync(100);
     tapSite();
     expect(opened()).toBe(1);
   });
 
-  it('a screen opened before the first frame is wired first, and only once', async () => {
-    app.utils.loadEvents();
-    app.utils.gotoPage('main');
-    app.utils.gotoPage('sites');
-    tapSite();
-    expect(opened()).toBe(1);
-    await vi.advanceTimersByTimeAsync(100);
-    app.utils.gotoPage('sites');
-    tapSite();
-    expect(opened()).toBe(2);
+  it('a part that cannot be had leaves the user where they are, and is asked for again', async () => {
+    const main = { start: () => log.push('start main'), end() {} } as unknown as Pages['main'];
+    const sites = { start: () => log.push('start sites'), end() {} } as unknown as Pages['sites'];
+    const loadLater = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(async () => addPages({ sites }));
+    registerPages({ main }, { closeMenu() {}, laterIds: ['sites'], loadLater });
+    gotoPage('main');
+    gotoPage('sites');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shown()).toEqual(['main']);
+    expect(pageIdOf('sites')).toBe('sites');
+    gotoPage('sites');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shown()).toEqual(['sites']);
+    expect(log).toEqual(['start main', 'start sites']);
+    expect(loadLater).toHaveBeenCalledTimes(2);
   });
 });

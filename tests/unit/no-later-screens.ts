@@ -1,0 +1,3 @@
+// Stands in for the build's markup of the screens that come after the start: the unit tests'
+// page already holds them.
+export default '';
