@@ -272,11 +272,11 @@ export function loadTexts(): void {
 }
 
 /** Applies the texts table in the current language to the controls within `root`. */
-export function applyTexts(root: Document | Element): void {
+export function applyTexts(root: Document | DocumentFragment | Element): void {
   const lang = currentLang();
   for (const row of app.texts) {
     const control =
-      root instanceof Document ? root.getElementById(row.id) : root.querySelector(`#${CSS.escape(row.id)}`);
+      root instanceof Element ? root.querySelector(`#${CSS.escape(row.id)}`) : root.getElementById(row.id);
     if (!control) continue;
     const text = row[lang];
     if (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement) {

@@ -55,13 +55,11 @@ export function placeScreens(): void {
   if (screens === '' || !layer || document.getElementById('sites')) return;
   const box = document.createElement('template');
   box.innerHTML = screens;
-  const placed = [...box.content.children];
+  // Texts and wiring are done on the markup before it joins the page: one pass, no layout.
+  applyTexts(box.content);
+  wireBackIcons(box.content);
+  wireMenuIcons(box.content);
   layer.before(box.content);
-  for (const screen of placed) {
-    applyTexts(screen);
-    wireBackIcons(screen);
-    wireMenuIcons(screen);
-  }
   showSessionIcons(app.user.id !== 0);
 }
 
