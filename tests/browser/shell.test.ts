@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type AppSession, appStarted, type DistServer, openApp } from './harness';
 import { fixtureSuite } from './suite';
@@ -123,13 +123,8 @@ describe('the screens the home does not show', () => {
     },
   };
   const shownPage = (s: AppSession) => s.page.evaluate(() => document.querySelector('.page.pageOn')?.id);
-
-  it('arrive after the start: every screen once, in the language of the app, with working header icons', async () => {
-    const first = await (await fetch(server.url)).text();
-    expect(first).toContain('id="main"');
-    expect(first).not.toContain('id="activities"');
-    // Held back until the home has been drawn in the event's language, so that the screens
-    // come into a page already in English.
+  /** A browser context whose fetches of the later part wait until `release` is called. */
+  async function holdLater(): Promise<{ context: BrowserContext; release: () => void }> {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
       serviceWorkers: 'block',
@@ -142,6 +137,16 @@ describe('the screens the home does not show', () => {
       await held;
       await route.continue();
     });
+    return { context, release };
+  }
+
+  it('arrive after the start: every screen once, in the language of the app, with working header icons', async () => {
+    const first = await (await fetch(server.url)).text();
+    expect(first).toContain('id="main"');
+    expect(first).not.toContain('id="activities"');
+    // Held back until the home has been drawn in the event's language, so that the screens
+    // come into a page already in English.
+    const { context, release } = await holdLater();
     const s = await openApp(browser, { url: server.url, fixtures: { 'home/entry': home }, context });
     await s.page.waitForSelector('#homeScreen .hasTarget');
     await s.page.waitForFunction(() => document.documentElement.lang === 'en');
@@ -180,18 +185,7 @@ describe('the screens the home does not show', () => {
   });
 
   it('a button tapped before they arrived opens its screen once they have', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      serviceWorkers: 'block',
-    });
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await context.route(LATER_CHUNK, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { context, release } = await holdLater();
     const s = await openApp(browser, { url: server.url, fixtures: { 'home/entry': home }, context });
     await s.page.waitForSelector('#homeScreen .hasTarget');
     await s.page.locator('#homeScreen .hasTarget').first().click();
