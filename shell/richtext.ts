@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 import { platform } from '../platform';
 import { text } from './status';
 import { msg } from './texts';
@@ -10,6 +10,12 @@ import type { MessageRecord } from './types';
 // window, where nothing loads or runs; one pass of DOMPurify then cleans them all in place, and
 // only the cleaned nodes enter the page. Plain words go in as text, which is what parsing them
 // would give. An agenda of a thousand rows is drawn this way without a parser per field.
+//
+// DOMPurify is a script of its own, loaded after the first frame (or when a text first needs
+// it), so the start does not wait for it: most of the home's texts are plain words or bare
+// formatting, which need no sanitising pass. A text that needs the pass before DOMPurify has
+// arrived shows its words at once and gets its cleaned nodes when it arrives. Uncleaned markup
+// never enters the page.
 
 /**
  * What rich text may hold: formatting (paragraphs, emphasis, lists, headings, quotes, tables),
@@ -48,24 +54,53 @@ const BARE_FORMATTING = new RegExp(
 /** Marks a link that the sanitiser let through; only such links are opened by the app. */
 const LINK_MARK = 'data-richlink';
 
-const purifier = DOMPurify(window);
-purifier.addHook('afterSanitizeAttributes', (node) => {
-  if (node.nodeName === 'A') {
-    // A link leads only to a web page, in a new window that cannot reach the app's own.
-    const address = safeUrl(node.getAttribute('href'));
-    if (address === null) {
-      node.removeAttribute('href');
-      return;
+/** DOMPurify, set up with the app's rules, once its script has arrived. */
+let purifier: DOMPurify | undefined;
+let arriving: Promise<void> | undefined;
+
+function setUp(make: DOMPurify): DOMPurify {
+  const instance = make(window);
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A') {
+      // A link leads only to a web page, in a new window that cannot reach the app's own.
+      const address = safeUrl(node.getAttribute('href'));
+      if (address === null) {
+        node.removeAttribute('href');
+        return;
+      }
+      node.setAttribute('href', address);
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+      node.setAttribute(LINK_MARK, '');
+    } else if (node.nodeName === 'IMG') {
+      const address = safePictureUrl(node.getAttribute('src'));
+      if (address === null) node.removeAttribute('src');
     }
-    node.setAttribute('href', address);
-    node.setAttribute('target', '_blank');
-    node.setAttribute('rel', 'noopener noreferrer');
-    node.setAttribute(LINK_MARK, '');
-  } else if (node.nodeName === 'IMG') {
-    const address = safePictureUrl(node.getAttribute('src'));
-    if (address === null) node.removeAttribute('src');
-  }
-});
+  });
+  return instance;
+}
+
+/**
+ * Loads DOMPurify when it is not there yet; the start calls this once its first frame is on
+ * screen. Texts that have been waiting for it get their cleaned nodes when it arrives. When
+ * its script cannot be loaded, their words stay and nothing throws: the next text that needs
+ * it tries again. The promise settles (never rejects) when the attempt is over.
+ */
+export function preloadSanitizer(): Promise<void> {
+  if (purifier) return Promise.resolve();
+  arriving ??= import('dompurify').then(
+    (module) => {
+      purifier = setUp(module.default);
+      arriving = undefined;
+      cleanWaiting(purifier);
+    },
+    (error: unknown) => {
+      arriving = undefined;
+      console.log('LIMPIADOR NO CARGADO', error);
+    },
+  );
+  return arriving;
+}
 
 /** Documents whose rich-text links already go through the link opener. */
 const wired = new WeakSet<Document>();
@@ -94,7 +129,10 @@ function wireLinks(): void {
 export interface RichBatch {
   /** Queues `value` for `el`; `upper` puts its words in capitals, the markup kept. */
   add(el: Element | null | undefined, value: unknown, upper?: boolean): void;
-  /** Sanitises what was queued and puts it in place. */
+  /**
+   * Sanitises what was queued and puts it in place. Before DOMPurify has arrived, a text that
+   * needs it shows its words, and its cleaned nodes once DOMPurify is there.
+   */
   flush(): void;
 }
 
@@ -127,9 +165,80 @@ function remember(html: string, box: HTMLElement): void {
   if (cleaned.size > CLEANED_LIMIT) cleaned.delete(cleaned.keys().next().value as string);
 }
 
+/**
+ * A text shown as its words while DOMPurify is on its way: the text as sent, its parse in the
+ * inert document (not cleaned yet), and the one text node put in its element.
+ */
+interface Waiting {
+  html: string;
+  box: HTMLElement;
+  upper: boolean;
+  words: Text;
+  shown: string;
+}
+
+/**
+ * Elements showing words until DOMPurify arrives, by element, the latest drawing of each. Any
+ * later drawing of an element by this helper takes it off; past the limit the oldest keep
+ * their words.
+ */
+const waiting = new Map<Element, Waiting>();
+
+/** What the words of a parse are: its text, without that of scripts and style sheets. */
+function wordsOf(box: HTMLElement): string {
+  if (!box.querySelector('script, style, noscript, title')) return box.textContent ?? '';
+  const copy = box.cloneNode(true) as HTMLElement;
+  for (const hidden of copy.querySelectorAll('script, style, noscript, title')) hidden.remove();
+  return copy.textContent ?? '';
+}
+
+/** The element now shows something this helper drew at once; nothing is waiting for it. */
+function settled(el: Element): void {
+  if (waiting.size > 0) waiting.delete(el);
+}
+
+/** Shows the words of a text that needs DOMPurify, and keeps it for when DOMPurify arrives. */
+function showWords(el: Element, html: string, box: HTMLElement, upper: boolean): void {
+  const words = wordsOf(box);
+  const shown = upper ? words.toUpperCase() : words;
+  const node = document.createTextNode(shown);
+  el.replaceChildren(node);
+  waiting.delete(el);
+  waiting.set(el, { html, box, upper, words: node, shown });
+  if (waiting.size > CLEANED_LIMIT) waiting.delete(waiting.keys().next().value as Element);
+}
+
+/**
+ * Cleans the texts that have been shown as words, each distinct text once, and puts their
+ * cleaned nodes in place of the words. An element that no longer holds exactly the words this
+ * helper put there has been drawn anew since, and keeps its new drawing.
+ */
+function cleanWaiting(sanitizer: DOMPurify): void {
+  if (waiting.size === 0) return;
+  const root = inert().createElement('div');
+  const fresh = new Map<string, HTMLElement>();
+  const ready: Array<{ el: Element; box: HTMLElement; upper: boolean }> = [];
+  for (const [el, w] of waiting) {
+    if (el.childNodes.length !== 1 || el.firstChild !== w.words || w.words.data !== w.shown) continue;
+    let box = cleaned.get(w.html) ?? fresh.get(w.html);
+    if (!box) {
+      box = w.box;
+      fresh.set(w.html, box);
+      root.append(box);
+    }
+    ready.push({ el, box, upper: w.upper });
+  }
+  waiting.clear();
+  if (root.hasChildNodes()) sanitizer.sanitize(root, { ...PROFILE, IN_PLACE: true });
+  root.replaceChildren();
+  for (const [html, box] of fresh) remember(html, box);
+  for (const { el, box, upper } of ready) place(el, box, upper);
+}
+
 /** Puts a copy of a cleaned box's nodes in place; the box stays as it is for the next use. */
 function place(el: Element, box: HTMLElement, upper: boolean): void {
   wireLinks();
+  settled(el);
   el.replaceChildren(...(box.cloneNode(true) as HTMLElement).childNodes);
   if (upper) toUpper(el);
 }
@@ -138,12 +247,13 @@ export function richBatch(): RichBatch {
   let root: HTMLElement | undefined;
   /** This batch's texts not cleaned before, each parsed once however often it is queued. */
   const fresh = new Map<string, HTMLElement>();
-  const queued: Array<{ el: Element; box: HTMLElement; upper: boolean }> = [];
+  const queued: Array<{ el: Element; html: string; box: HTMLElement; upper: boolean }> = [];
   return {
     add(el, value, upper = false) {
       if (!el) return;
       const html = text(value);
       if (!html.includes('<') && !html.includes('&')) {
+        settled(el);
         el.textContent = upper ? html.toUpperCase() : html;
         return;
       }
@@ -160,37 +270,43 @@ export function richBatch(): RichBatch {
         if (!BARE_FORMATTING.test(html)) root.append(box);
         fresh.set(html, box);
       }
-      queued.push({ el, box, upper });
+      queued.push({ el, html, box, upper });
     },
     flush() {
       if (!root || queued.length === 0) return;
-      if (root.hasChildNodes()) purifier.sanitize(root, { ...PROFILE, IN_PLACE: true });
+      const sanitizer = purifier;
+      const needed = root.hasChildNodes();
+      if (needed && sanitizer) sanitizer.sanitize(root, { ...PROFILE, IN_PLACE: true });
+      // Without DOMPurify yet only bare formatting is ready; the texts that need it show their
+      // words until it arrives.
+      const unclean = needed && !sanitizer ? new Set<Node>(root.childNodes) : undefined;
       root.replaceChildren();
-      for (const [html, box] of fresh) remember(html, box);
+      for (const [html, box] of fresh) if (!unclean?.has(box)) remember(html, box);
+      for (const { el, html, box, upper } of queued) {
+        if (unclean?.has(box)) showWords(el, html, box, upper);
+        else place(el, box, upper);
+      }
       fresh.clear();
-      for (const { el, box, upper } of queued) place(el, box, upper);
       queued.length = 0;
+      if (unclean) void preloadSanitizer();
     },
   };
 }
 
-/** Sanitises one text from the service; DOMPurify parses it in a document of its own. */
-export function sanitize(html: string): string {
-  wireLinks();
-  return purifier.sanitize(html, PROFILE);
-}
-
-/** Shows one service text as rich text at once. Absent values show as empty. */
+/**
+ * Shows one service text as rich text at once (its words first when it needs DOMPurify and
+ * DOMPurify has not arrived yet). Absent values show as empty.
+ */
 export function setRich(el: Element | null | undefined, value: unknown): void {
-  if (!el) return;
-  const html = text(value);
-  if (!html.includes('<') && !html.includes('&')) el.textContent = html;
-  else el.innerHTML = sanitize(html);
+  const batch = richBatch();
+  batch.add(el, value);
+  batch.flush();
 }
 
 /** Shows a value as plain text. */
 export function setText(el: Element | null | undefined, value: unknown): void {
   if (!el) return;
+  settled(el);
   el.textContent = value === undefined || value === null ? '' : String(value);
 }
 

@@ -6,6 +6,7 @@ import { loadIcons } from '../shell/icons';
 import { wireKeys } from '../shell/keys';
 import { backEvent, confirmExit, gotoPage, wireBackIcons } from '../shell/navigation';
 import { popup, wireErrorPopup } from '../shell/popups';
+import { preloadSanitizer } from '../shell/richtext';
 import { app } from '../shell/state';
 import { version } from '../shell/webservice';
 
@@ -31,6 +32,7 @@ export function receivedEvent(_id: string): void {
   // drawing never shares the network with them.
   afterLoad(() => platform.offline.keepAppFiles());
   afterPaint(loadIcons);
+  afterPaint(preloadSanitizer);
 }
 
 function afterLoad(run: () => void): void {

@@ -164,7 +164,7 @@ describe('home against the reference service', () => {
     if (!box) throw new Error('no banner');
     await s.page.mouse.click(box.x + box.width / 2, box.y + 10);
     await s.page.waitForSelector('#evdescription.pageOn #titevntDsc:has-text("Foro Velmora 2027")');
-    expect(await s.page.innerHTML('#eventDsc')).toContain('<strong>');
+    await expect.poll(() => s.page.innerHTML('#eventDsc')).toContain('<strong>');
     await s.idle();
     await s.page.screenshot({ path: join(dir, 'evdescription.png') });
     await s.close();

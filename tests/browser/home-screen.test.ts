@@ -204,6 +204,8 @@ describe('home loading', () => {
     ]);
     expect(param(s.sent('home/entry')[0], 'pushtoken')).toBe('-1');
     expect(param(s.sent('home/entry')[0], 'platform')).toBe('-1');
+    // A title that needs the sanitiser shows its words until the sanitiser has loaded.
+    await s.page.waitForSelector('#homeScreen .bannerTit b');
     const look = await s.page.evaluate(() => ({
       theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
       main1: document.documentElement.style.getPropertyValue('--mainColor1'),
@@ -389,6 +391,7 @@ describe('sponsors on the home', () => {
 
     await s.page.click('#homeScreen .btnsponCnt > div:first-child .imagen', { force: true });
     await s.page.waitForSelector('#sponsorInfForm', { state: 'visible' });
+    await s.page.waitForSelector('#dscSponsor strong');
     expect(s.sent('sponsors/entry')).toHaveLength(1);
     expect(s.sent('sponsors/entry')[0].params.map(([n]) => n)).toEqual(['sponsorid']);
     const popup = await s.page.evaluate(() => ({

@@ -1,10 +1,13 @@
 // Rich text from the service in Chromium: what formatting survives, what is taken out, and that
 // content can neither stand in for the app's own controls nor navigate the app's window.
-import type { Browser } from 'playwright-core';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   type AppSession,
   appStarted,
+  DIST,
   type DistServer,
   type Fixtures,
   openApp,
@@ -267,5 +270,205 @@ describe('fields the service sends as rich text', () => {
     await s.page.waitForTimeout(500);
     expect(pages).toEqual(opened === null ? [] : [opened, opened]);
     await s.close();
+  });
+});
+
+/** A string of DOMPurify's own code (its Trusted Types policy attribute), kept by minifying. */
+const PURIFY_CODE = 'data-tt-policy-suffix';
+const assetText = (name: string) => readFileSync(join(DIST, 'assets', name), 'utf8');
+/** The build's script file that holds DOMPurify. */
+const purifyChunk = () =>
+  readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js') && assetText(f).includes(PURIFY_CODE));
+
+describe('DOMPurify loaded after the first script', () => {
+  it('is a script file of its own: neither the entry script nor what it imports holds it, the offline copy does', () => {
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]*src="\.\/assets\/([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    // The entry and every script it imports statically: what runs before the first frame.
+    const first = new Set<string>();
+    const visit = (name: string) => {
+      if (first.has(name)) return;
+      first.add(name);
+      for (const m of assetText(name).matchAll(/import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g))
+        visit(m[1]);
+    };
+    visit(entry as string);
+    for (const m of html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/assets\/([^"]+)"/g)) visit(m[1]);
+    expect([...first].filter((f) => assetText(f).includes(PURIFY_CODE))).toEqual([]);
+    const chunk = purifyChunk();
+    expect(chunk).toHaveLength(1);
+    expect(first.has(chunk[0])).toBe(false);
+    // The entry loads it by its file name, and the service worker keeps it for offline starts.
+    expect(assetText(entry as string)).toContain(`import("./${chunk[0]}")`);
+    expect(readFileSync(join(DIST, 'sw.js'), 'utf8')).toContain(`"assets/${chunk[0]}"`);
+  });
+});
+
+/**
+ * The app with DOMPurify's script held back: each request for it waits until the test answers
+ * it, with the file (`send`) or as a network failure (`fail`).
+ */
+async function openHeld(fixtures: Fixtures) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: 'block',
+  });
+  const held: Route[] = [];
+  let answered = 0;
+  const [chunk] = purifyChunk();
+  await context.route(`**/assets/${chunk}`, (route) => {
+    held.push(route);
+  });
+  const s = await openApp(browser, { url: server.url, fixtures, context });
+  await appStarted(s.page);
+  await s.idle();
+  /** Waits for the next request for DOMPurify and answers it. */
+  const answer = async (how: 'send' | 'fail') => {
+    await expect.poll(() => held.length, { timeout: 10000 }).toBeGreaterThan(answered);
+    const route = held[answered++];
+    if (how === 'send') await route.continue();
+    else await route.abort('internetdisconnected');
+  };
+  const html = (selector: string) => s.page.$eval(selector, (e) => e.innerHTML);
+  /** Waits until the element shows `expected`, as the cleaned nodes come in later. */
+  const shows = (selector: string, expected: string) =>
+    expect.poll(() => html(selector), { timeout: 10000 }).toBe(expected);
+  const close = async () => {
+    await s.close();
+    await context.close();
+  };
+  return { s, answer, html, shows, requested: () => held.length, close };
+}
+
+describe('rich text while DOMPurify is on its way', () => {
+  // A link and a style sheet need cleaning; until then the text shows its words.
+  const LINKED =
+    '<p>Uno <a href="https://ok.example/a">enlace</a></p><style>.backbtnIc{display:none}</style>';
+  const LINKED_WORDS = 'Uno enlace';
+  const LINKED_CLEAN = `<p>Uno <a href="https://ok.example/a" ${LINK}>enlace</a></p>`;
+  const SITE = { name: '<i onclick="window.__hit=1">Sala</i> uno' };
+  const day = { date: '2027-05-10' };
+  const acts = [
+    { id: 1, name: 'A1', timefrom: '09:00', timeto: '10:00', dsc: LINKED, site: SITE, day },
+    { id: 2, name: 'A2', timefrom: '10:00', timeto: '11:00', dsc: '<b>listo</b>', site: SITE, day },
+  ];
+  const fixtures = (): Fixtures => ({
+    'sites/list': { body: sitesOf([LINKED, '<i>ya</i> limpio']) },
+    'events/entry': { body: { entry: { name: 'E', dsc: LINKED } } },
+    'activities/list': (req) =>
+      req.params.some(([n, v]) => n === 'order' && v === '0')
+        ? { body: { records: [{ day, activities: acts }] } }
+        : { body: { records: [{ site: SITE, activities: acts }] } },
+  });
+  const siteRow = (i: number) =>
+    `#listsites .siteRow:not([hidden]):nth-child(${i + 1} of .siteRow:not([hidden])) .siteRowDsc`;
+  const description = async (h: Awaited<ReturnType<typeof openHeld>>, dsc: string) => {
+    h.s.fixtures['events/entry'] = { body: { entry: { name: 'E', dsc } } };
+    await h.s.page.evaluate(() => window.app.pages.evdescription.evento.entry());
+    await h.s.idle();
+  };
+
+  it('shows the words at once and the cleaned nodes when it arrives, in lists, single fields and capitals', async () => {
+    const h = await openHeld(fixtures());
+    // The start asks for it once the home is on screen.
+    await expect.poll(h.requested).toBe(1);
+    await go(h.s, 'sites');
+    await description(h, LINKED);
+    await go(h.s, 'activities');
+    await h.s.page.waitForSelector('#siteActsList .actGroupHead');
+    const before = {
+      row: await h.html(siteRow(0)),
+      bare: await h.html(siteRow(1)),
+      description: await h.html('#eventDsc'),
+      head: await h.html('#siteActsList .actGroupHead .actGroupTxt'),
+      corner: await h.html('#dateActsList .actRow:not([hidden]) .actRowCorner'),
+      agenda: await h.s.page.$$eval('#dateActsList .actRow:not([hidden]) .actRowDsc', (els) =>
+        els.map((e) => e.innerHTML),
+      ),
+      // Nothing of the uncleaned markup reached the page.
+      leaked: await h.s.page.evaluate(
+        () => document.querySelectorAll('[onclick], a[href*="ok.example"], body style').length,
+      ),
+    };
+    expect(before).toEqual({
+      row: LINKED_WORDS,
+      bare: '<i>ya</i> limpio',
+      description: LINKED_WORDS,
+      head: 'SALA UNO',
+      corner: 'Sala uno',
+      agenda: [LINKED_WORDS, '<b>listo</b>'],
+      leaked: 0,
+    });
+    expect(h.requested()).toBe(1);
+    await h.answer('send');
+    await h.shows(siteRow(0), LINKED_CLEAN);
+    expect(await h.html('#eventDsc')).toBe(LINKED_CLEAN);
+    expect(await h.html('#siteActsList .actGroupHead .actGroupTxt')).toBe('<i>SALA</i> UNO');
+    expect(await h.html('#dateActsList .actRow:not([hidden]) .actRowCorner')).toBe('<i>Sala</i> uno');
+    expect(
+      await h.s.page.$$eval('#dateActsList .actRow:not([hidden]) .actRowDsc', (els) =>
+        els.map((e) => e.innerHTML),
+      ),
+    ).toEqual([LINKED_CLEAN, '<b>listo</b>']);
+    // From now on a text is cleaned as it is drawn.
+    await description(h, '<img src="javascript:x()" alt="y">');
+    expect(await h.html('#eventDsc')).toBe('<img alt="y">');
+    expect(h.requested()).toBe(1);
+    expect(await h.s.page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    await h.close();
+  });
+
+  it.each<[string, (h: Awaited<ReturnType<typeof openHeld>>) => Promise<void>, string]>([
+    [
+      'words written by other code',
+      (h) => h.s.page.$eval('#eventDsc', (e) => (e.textContent = 'otro')).then(() => {}),
+      'otro',
+    ],
+    ['bare formatting drawn by the helper', (h) => description(h, '<b>nuevo</b>'), '<b>nuevo</b>'],
+    ['a plain text drawn by the helper', (h) => description(h, 'solo palabras'), 'solo palabras'],
+    [
+      'another text that needs cleaning',
+      async (h) => {
+        await description(h, '<a href="https://b.example/" id="x">b</a>');
+        expect(await h.html('#eventDsc')).toBe('b');
+      },
+      `<a href="https://b.example/" ${LINK}>b</a>`,
+    ],
+  ])('an element drawn again before it arrives keeps the later drawing: %s', async (_name, redraw, after) => {
+    const h = await openHeld(fixtures());
+    await go(h.s, 'sites');
+    await description(h, LINKED);
+    expect(await h.html('#eventDsc')).toBe(LINKED_WORDS);
+    await redraw(h);
+    await h.answer('send');
+    // The row nobody touched gets its cleaned nodes; the redrawn element keeps what came later.
+    await h.shows(siteRow(0), LINKED_CLEAN);
+    expect(await h.html('#eventDsc')).toBe(after);
+    await h.close();
+  });
+
+  it('when it cannot be loaded the words stay, nothing fails, and a later text loads it again', async () => {
+    const h = await openHeld(fixtures());
+    const failures = () => h.s.console.filter((l) => l.startsWith('LIMPIADOR NO CARGADO')).length;
+    // The start's attempt fails.
+    await h.answer('fail');
+    await expect.poll(failures).toBe(1);
+    // The first text that needs it asks again; that fails too and the words stay.
+    await go(h.s, 'sites');
+    expect(await h.html(siteRow(0))).toBe(LINKED_WORDS);
+    await h.answer('fail');
+    await expect.poll(failures).toBe(2);
+    expect(await h.html(siteRow(0))).toBe(LINKED_WORDS);
+    expect(await h.html(siteRow(1))).toBe('<i>ya</i> limpio');
+    // The next one succeeds, and every text still showing its words gets its cleaned nodes.
+    await description(h, LINKED);
+    expect(await h.html('#eventDsc')).toBe(LINKED_WORDS);
+    await h.answer('send');
+    await h.shows('#eventDsc', LINKED_CLEAN);
+    await h.shows(siteRow(0), LINKED_CLEAN);
+    expect(h.s.console.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    expect(h.requested()).toBe(3);
+    await h.close();
   });
 });
