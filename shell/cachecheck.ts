@@ -11,7 +11,10 @@ interface ModuleVersion {
 
 function modulesOf(answer: unknown): ModuleVersion[] {
   const modules = (answer as { modules?: unknown } | null)?.modules;
-  return Array.isArray(modules) ? (modules as ModuleVersion[]) : [];
+  // An entry that is not a record names no module and is passed over.
+  return Array.isArray(modules)
+    ? modules.filter((m): m is ModuleVersion => typeof m === 'object' && m !== null)
+    : [];
 }
 
 /**

@@ -207,6 +207,18 @@ describe('module cache check', () => {
     expect(await check('homecache', 'home', modules([]))).toEqual([]);
   });
 
+  it('passes over entries of the answer that are not records', async () => {
+    fake.fileMap.set('homecache', JSON.stringify({ version: 3, content: {} }));
+    const present = { modules: [null, 7, 'home', [], { id: 'home', version: 3 }] };
+    expect(await check('homecache', 'home', present)).toEqual(['succes']);
+    fake.fileMap.delete('homecache');
+    app.cache = { version: 'old' };
+    expect(await check('homecache', 'home', { modules: [{ id: 'home', version: 8 }, null] })).toEqual([
+      'error',
+    ]);
+    expect(app.cache.version).toBe(8);
+  });
+
   it('a released record is not stamped', async () => {
     app.cache = null;
     expect(await check('homecache', 'home', modules([{ id: 'home', version: 2 }]))).toEqual(['error']);
