@@ -1,3 +1,4 @@
+import { app } from './state';
 import type { Handler } from './types';
 
 type Branch = (answer: unknown) => void;
@@ -5,7 +6,7 @@ type Branch = (answer: unknown) => void;
 export interface StatusOptions {
   /** What the console line of an unexpected status starts with. */
   unknown: 'DESCONOCIDO' | 'ERROR NRO ';
-  /** The request carries a session: a 401 without its own branch ends it. */
+  /** The request carries a session when one is held: a 401 without its own branch ends it. */
   session?: boolean;
 }
 
@@ -28,7 +29,10 @@ export function onStatus(branches: Partial<Record<number, Branch>>, options: Sta
       branch(answer);
       return;
     }
-    if (status === 401 && options.session) {
+    // A visitor's request carries no session, so its 401 has none to end: ending it would
+    // reopen main and load the home again, whose requests would be refused again, round after
+    // round.
+    if (status === 401 && options.session && app.user.sessionid !== '') {
       console.log('SESSION INVÁLIDA');
       endSession();
       return;
