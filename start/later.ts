@@ -17,6 +17,18 @@ import * as surveys from '../surveys';
 /** The screens of this chunk, by id. */
 export type LaterPages = Omit<Pages, 'main' | 'evdescription'>;
 
+/** The wiring operation of each of this chunk's screens, in the order they are wired. */
+const WIRING: Pick<App['eventos'], keyof LaterPages> = {
+  sites: content.wireSites,
+  sitesentry: content.wireSitesentry,
+  panelists: content.wirePanelists,
+  panelistsentry: content.wirePanelistsentry,
+  surveys: surveys.wireSurveys,
+  surveysentry: surveys.wireSurveysentry,
+  activities: content.wireActivities,
+  activitiesentry: content.wireActivitiesentry,
+};
+
 /** Puts this chunk's screens, their wiring and their helpers into the application record. */
 export function addLater(app: App): void {
   const pages: LaterPages = {
@@ -30,16 +42,7 @@ export function addLater(app: App): void {
     activitiesentry: content.activitiesentry,
   };
   Object.assign(app.pages, pages);
-  Object.assign(app.eventos, {
-    sites: content.wireSites,
-    sitesentry: content.wireSitesentry,
-    panelists: content.wirePanelists,
-    panelistsentry: content.wirePanelistsentry,
-    surveys: surveys.wireSurveys,
-    surveysentry: surveys.wireSurveysentry,
-    activities: content.wireActivities,
-    activitiesentry: content.wireActivitiesentry,
-  });
+  Object.assign(app.eventos, WIRING);
   app.utils.map = content.map;
   app.utils.blank = content.blank;
   addPages(pages);
@@ -65,12 +68,5 @@ export function placeScreens(): void {
 
 /** Wires the controls of this chunk's screens; once per page. */
 export function wireLater(): void {
-  content.wireSites();
-  content.wireSitesentry();
-  content.wirePanelists();
-  content.wirePanelistsentry();
-  surveys.wireSurveys();
-  surveys.wireSurveysentry();
-  content.wireActivities();
-  content.wireActivitiesentry();
+  for (const wire of Object.values(WIRING)) wire();
 }
