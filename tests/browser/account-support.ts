@@ -71,8 +71,13 @@ export function appFile(session: AppSession, name: string): Promise<string | nul
 export async function openMenu(session: AppSession, icon = '#userInfIC'): Promise<void> {
   await session.page.click(icon);
   await session.page.waitForFunction(() => {
+    // The slide has ended: no transition runs on the panel and it stands at its place.
     const panel = document.getElementById('menuuserCnt');
-    return panel !== null && Math.abs(panel.getBoundingClientRect().left - window.innerWidth * 0.12) < 2;
+    return (
+      panel !== null &&
+      panel.getAnimations().length === 0 &&
+      Math.abs(panel.getBoundingClientRect().left - window.innerWidth * 0.12) < 0.5
+    );
   });
 }
 
