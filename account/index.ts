@@ -1,8 +1,10 @@
 // The account's door: what the start-up root and the other features use of it.
 export { checkemail, checkpwd } from './checks';
+export { type AccountHandoffs, handToAccount } from './handoffs';
 export { MD5 } from './md5';
 export { wireAccountPopups } from './popups';
 export { seguridad } from './seguridad';
 export { drawSelect } from './select';
 export { cerrarSession } from './session';
-export { usermenu, wireMenuIcons, wireUserMenu } from './usermenu';
+export { wireMenuIcons } from './usericon';
+export { usermenu, wireUserMenu } from './usermenu';

@@ -1,4 +1,3 @@
-import { notificaciones } from '../notify';
 import { platform } from '../platform';
 import { showSessionIcons } from '../shell/headericons';
 import { gotoPage } from '../shell/navigation';
@@ -10,21 +9,16 @@ import type { Params } from '../shell/types';
 import { callWS } from '../shell/webservice';
 import { writeFile } from '../storage/write';
 import { errorText, inputOf, typed } from './fields';
+import { pushToken } from './handoffs';
 import { MD5 } from './md5';
 import { BAD_LOGIN, MISSING_FIELDS } from './messages';
 import { forgetLogin, rememberIsOn, rememberLogin } from './remember';
-import { seguridad } from './seguridad';
 import { usermenu } from './usermenu';
 
 // Log-in with a user name or e-mail and a password, or with a Google account.
 
 /** The wait overlay shown while Google sign-in runs. */
 export const GOOGLE_WAIT = 'waitgoog';
-
-/** The push registration id as the service expects it: "-1" until the device is registered. */
-export function pushToken(): string {
-  return String(notificaciones.id_fcm);
-}
 
 /** The Google sign-in both the log-in and the registration use. */
 export function googleSignIn() {
@@ -97,7 +91,7 @@ export function googleLog(): void {
       try {
         inputOf('logUser').value = account.email;
         app.user.tokenid = account.idToken;
-        seguridad.login();
+        login();
       } finally {
         googleDisconnect();
         wait.off(GOOGLE_WAIT);

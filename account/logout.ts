@@ -1,9 +1,9 @@
-import { homeload } from '../home';
 import { gotoPage } from '../shell/navigation';
 import { app } from '../shell/state';
 import { onStatus } from '../shell/status';
 import { callWS } from '../shell/webservice';
 import { textFile } from '../storage/files';
+import { reloadHome } from './handoffs';
 import { dropSession } from './session';
 
 // Signing out from the user menu: the service is told first; the remembered log-in, the
@@ -24,7 +24,7 @@ export function logout(): void {
         // The service no longer knew the session: sign out all the same, without changing page.
         401: () => {
           dropSession();
-          homeload();
+          reloadHome();
           textFile.delete('userinf');
         },
         400: () => {},

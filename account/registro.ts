@@ -1,5 +1,5 @@
-import { convertImgToBase64 } from '../home';
 import { announce } from '../shell/feedback';
+import { convertImgToBase64 } from '../shell/imagedata';
 import { inpterror, msgerror, popup, wait } from '../shell/popups';
 import { app } from '../shell/state';
 import { onStatus } from '../shell/status';
@@ -7,10 +7,10 @@ import type { Params } from '../shell/types';
 import { callWS } from '../shell/webservice';
 import { checkemail } from './checks';
 import { errorText, inputOf, typed } from './fields';
-import { GOOGLE_WAIT, googleDisconnect, googleSignIn, pushToken } from './login';
+import { pushToken } from './handoffs';
+import { GOOGLE_WAIT, googleDisconnect, googleSignIn } from './login';
 import { MD5 } from './md5';
 import { BAD_EMAIL, MISSING_FIELDS, PASSWORDS_DIFFER, USER_EXISTS } from './messages';
-import { seguridad } from './seguridad';
 
 // Registration with the form or with a Google account. It does not sign the user in.
 
@@ -86,7 +86,7 @@ export function googleReg(): void {
       const register = (dataUrl: string) => {
         try {
           app.user.avatar = dataUrl;
-          seguridad.registro();
+          registro();
         } finally {
           wait.off(GOOGLE_WAIT);
         }

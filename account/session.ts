@@ -1,10 +1,9 @@
-import { homeload } from '../home';
 import { showSessionIcons } from '../shell/headericons';
 import { forgetUser } from '../shell/keptanswers';
-import { gotoPage } from '../shell/navigation';
+import { closeMenu, gotoPage } from '../shell/navigation';
 import { app } from '../shell/state';
 import { textFile } from '../storage/files';
-import { usermenu } from './usermenu';
+import { reloadHome } from './handoffs';
 
 // The end of a session that the service refused: the app drops it without telling the
 // service and returns to main signed out. The remembered log-in, the Google token and a picked
@@ -14,7 +13,7 @@ import { usermenu } from './usermenu';
 export function dropSession(): void {
   // What was kept for this user's offline reading (ratings, notes, answers) leaves with them.
   if (app.user.sessionid !== '') void forgetUser(app.user.id);
-  usermenu.close();
+  closeMenu();
   app.user.sessionid = '';
   app.user.id = 0;
   showSessionIcons(false);
@@ -25,5 +24,5 @@ export function cerrarSession(): void {
   gotoPage('main');
   // Opening main loaded the home for a visitor; with a session file the home is loaded once
   // more when the file is gone. Without one nothing follows.
-  textFile.delete('userinf', () => homeload());
+  textFile.delete('userinf', () => reloadHome());
 }

@@ -17,3 +17,8 @@ export function userIconAction(): void {
   }
   openLogin();
 }
+
+/** Taps on the header menu icons within `root` open the side menu, or the log-in when signed out. */
+export function wireMenuIcons(root: ParentNode): void {
+  for (const icon of root.querySelectorAll('.menuIc')) icon.addEventListener('click', userIconAction);
+}

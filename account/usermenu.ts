@@ -1,6 +1,6 @@
-import { convertImgToBase64, evdescription, homeload } from '../home';
 import { platform } from '../platform';
 import { announce } from '../shell/feedback';
+import { convertImgToBase64 } from '../shell/imagedata';
 import { enter, leave } from '../shell/modal';
 import { inpterror } from '../shell/popups';
 import { safePictureUrl, setText } from '../shell/richtext';
@@ -12,11 +12,11 @@ import { callWS } from '../shell/webservice';
 import { textFile } from '../storage/files';
 import { checkpwd } from './checks';
 import { inputOf } from './fields';
+import { reloadDescription, reloadHome } from './handoffs';
+import { logout } from './logout';
 import { MD5 } from './md5';
 import { PICTURE_FAILED } from './messages';
-import { seguridad } from './seguridad';
 import { drawSelect } from './select';
-import { userIconAction } from './usericon';
 
 // The signed-in user's side menu: profile, password change, language, notification wish,
 // picture, sign-out. It slides in from the right over the current page.
@@ -128,8 +128,8 @@ export function preferredLanguage(languages: readonly LanguageRecord[]): string 
 function switchLanguage(lang: string): void {
   app.defaultlang = lang;
   loadTexts();
-  textFile.delete('homecache', () => homeload());
-  textFile.delete('eventcache', () => evdescription.evento.entry());
+  textFile.delete('homecache', () => reloadHome());
+  textFile.delete('eventcache', () => reloadDescription());
 }
 
 function drawProfile(answer: unknown): void {
@@ -239,14 +239,8 @@ export function wireUserMenu(): void {
   const img = byId('userImg');
   if (img instanceof HTMLImageElement) defaultPicture = img.getAttribute('src') ?? '';
   byId('closeUsrMenu')?.addEventListener('click', () => usermenu.close());
-  byId('closeSess')?.addEventListener('click', () => seguridad.logout());
+  byId('closeSess')?.addEventListener('click', logout);
   byId('updateInfBtn')?.addEventListener('click', () => usermenu.save());
   byId('notifySwitch')?.addEventListener('click', () => setSwitch(!switchIsOn()));
   img?.addEventListener('click', choosePicture);
-  wireMenuIcons(document);
-}
-
-/** Taps on the header menu icons within `root` open the side menu, or the log-in when signed out. */
-export function wireMenuIcons(root: ParentNode): void {
-  for (const icon of root.querySelectorAll('.menuIc')) icon.addEventListener('click', userIconAction);
 }

@@ -5,10 +5,11 @@ import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
 import type { Pages, Params } from '../shell/types';
 import { callWS } from '../shell/webservice';
+import { openActivity } from './activitiesentry';
 import { wireBottomMenu } from './bottommenu';
 import { dayHeader, shortDay } from './dates';
 import { recordOf, recordsOf } from './read';
-import { contentHandler, openActivity, sessionParam } from './request';
+import { contentHandler, sessionParam } from './request';
 
 // The agenda: every activity in two views side by side, by day and by site. Both lists are
 // asked for at the first opening only; later openings show what was drawn then.

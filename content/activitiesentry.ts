@@ -2,6 +2,7 @@ import type { ActivityAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
 import { announce } from '../shell/feedback';
 import { fitContent } from '../shell/layout';
+import { backBtn, gotoPage } from '../shell/navigation';
 import { offerLogin, popupError } from '../shell/popups';
 import { richBatch, setRich } from '../shell/richtext';
 import { outsideIds, settings } from '../shell/settings';
@@ -14,7 +15,7 @@ import { callWS } from '../shell/webservice';
 import { drawAttachments, wireAttachments } from './attachments';
 import { tabCell, wireBottomMenu } from './bottommenu';
 import { calendarLink } from './calendar';
-import { fillPerson } from './panelists';
+import { fillPerson } from './person';
 import { recordOf, recordsOf } from './read';
 import { contentHandler, openEntry, screenParams, sessionParam, signedIn } from './request';
 import { drawStars, paintStars, wireStars } from './stars';
@@ -169,4 +170,14 @@ export function wireActivitiesentry(): void {
     const id = card.getAttribute('panelistid') ?? '';
     if (id !== '') openEntry('activitiesentry', 'panelistsentry', id);
   });
+}
+
+/**
+ * Opens an activity's entry from a row of `from`: the entry's request starts first, then the
+ * screen changes; the entry's own start loads nothing.
+ */
+export function openActivity(from: string, id: string): void {
+  activitiesentry.entry(id);
+  backBtn(from, 'activitiesentry');
+  gotoPage('activitiesentry');
 }

@@ -2,9 +2,9 @@ import type { PanelistAnswer, Received, SiteAnswer } from '../contract/answers';
 import { type RichBatch, richBatch, setText } from '../shell/richtext';
 import { text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
+import { openActivity } from './activitiesentry';
 import { dateCell } from './dates';
 import { recordOf, recordsOf } from './read';
-import { openActivity } from './request';
 
 // The activity rows of a site's and of a panelist's entry: a date cell in the event's colour,
 // the time line, the name and, below it, what the screen adds (panelists or the place).

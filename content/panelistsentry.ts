@@ -6,10 +6,9 @@ import { field, text } from '../shell/status';
 import { part } from '../shell/templates';
 import type { EntryPage } from '../shell/types';
 import { callWS } from '../shell/webservice';
-import { blank } from './blank';
 import { wireBottomMenu } from './bottommenu';
 import { drawEntryActivities, wireEntryActivities } from './entryactivities';
-import { showPersonPicture } from './panelists';
+import { showPersonPicture } from './person';
 import { recordOf } from './read';
 import { contentHandler, screenParams, sessionParam } from './request';
 
@@ -53,7 +52,7 @@ export const panelistsentry: EntryPage = {
       fitContent('panelistDscPage');
       panelistsentry.load = true;
     }
-    blank.panelist();
+    blankPanelist();
     panelistsentry.entry();
   },
   end() {},

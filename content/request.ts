@@ -2,7 +2,6 @@ import { backBtn, gotoPage } from '../shell/navigation';
 import { app } from '../shell/state';
 import { onStatus, SESSION_REQUEST } from '../shell/status';
 import type { Handler, Params } from '../shell/types';
-import { activitiesentry } from './activitiesentry';
 
 // What the content screens share about their requests: every one of them may carry the
 // session, so a 401 ends it, and unexpected statuses go to the console as "ERROR NRO ".
@@ -26,16 +25,6 @@ export function screenParams(): Params {
 /** Whether a user is signed in, as the content screens test it (the session id). */
 export function signedIn(): boolean {
   return app.user.sessionid !== '';
-}
-
-/**
- * Opens an activity's entry from a row of `from`: the entry's request starts first, then the
- * screen changes; the entry's own start loads nothing.
- */
-export function openActivity(from: string, id: string): void {
-  activitiesentry.entry(id);
-  backBtn(from, 'activitiesentry');
-  gotoPage('activitiesentry');
 }
 
 /** Opens the entry of a site or a panelist, which loads itself when it starts. */

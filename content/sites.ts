@@ -2,10 +2,9 @@ import type { Received, SitesAnswer } from '../contract/answers';
 import { fitContent } from '../shell/layout';
 import { richBatch } from '../shell/richtext';
 import { field, text } from '../shell/status';
-import { drawList, onRowTap, part } from '../shell/templates';
+import { blankList, drawList, onRowTap, part } from '../shell/templates';
 import type { ListPage } from '../shell/types';
 import { callWS } from '../shell/webservice';
-import { blank } from './blank';
 import { placeOf } from './coords';
 import { recordsOf } from './read';
 import { contentHandler, openEntry } from './request';
@@ -20,7 +19,7 @@ export const sites: ListPage = {
   start() {
     if (!sites.load) fitContent('sitePageCnt');
     sites.load = true;
-    blank.list('listsites');
+    blankList(document.getElementById('listsites'));
     sites.list();
   },
   end() {},

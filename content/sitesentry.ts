@@ -6,7 +6,6 @@ import { blankList, drawList, part } from '../shell/templates';
 import { setTr } from '../shell/texts';
 import type { EntryPage } from '../shell/types';
 import { callWS } from '../shell/webservice';
-import { blank } from './blank';
 import { selectTab, wireBottomMenu } from './bottommenu';
 import { parseCoords } from './coords';
 import { drawEntryActivities, wireEntryActivities } from './entryactivities';
@@ -88,7 +87,7 @@ export const sitesentry: EntryPage = {
   start() {
     if (!sitesentry.load) fitContent('siteDscPage');
     sitesentry.load = true;
-    blank.site();
+    blankSite();
     sitesentry.entry();
   },
   end() {},

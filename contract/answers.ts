@@ -18,6 +18,20 @@ export type Received<T> = T extends number
       ? { [K in keyof T]?: Received<T[K]> }
       : T;
 
+/** An event's, a panelist's or a sponsor's profiles on the social networks. */
+export interface SocialLinks {
+  instagram: string;
+  twitter: string;
+  facebook: string;
+  linkedin: string;
+}
+
+/** How a panelist or a sponsor is reached: e-mail, web site and the social networks. */
+export interface Contacts extends SocialLinks {
+  email: string;
+  website: string;
+}
+
 export type AttachmentRecord =
   { name: string; type: 1; file: { url: string } } | { name: string; type: 2; url: string };
 
@@ -98,15 +112,11 @@ export interface HomeBlock {
 }
 
 export interface HomeAnswer {
-  event: {
+  event: SocialLinks & {
     id: number;
     name: string;
     colors: { first: string; second: string };
     city: string;
-    instagram: string;
-    facebook: string;
-    twitter: string;
-    linkedin: string;
     language: string;
     buttons: HomeBlock[];
   };
@@ -130,18 +140,12 @@ export interface RecoverAnswer {
 }
 
 export interface PanelistAnswer {
-  entry: {
+  entry: Contacts & {
     id: number;
     image: string;
     fullname: string;
     position: string;
     company: string;
-    email: string;
-    website: string;
-    instagram: string;
-    twitter: string;
-    facebook: string;
-    linkedin: string;
     dsc: string;
     activities: (EntryActivity & { site: { id: number; name: string } })[];
   };
@@ -174,18 +178,12 @@ export interface SponsorListAnswer {
   records: SponsorRecord[];
 }
 
-export interface SponsorRecord {
+export interface SponsorRecord extends Contacts {
   id: number;
   name: string;
   image: string;
   weight: number;
-  website: string;
-  email: string;
   dsc: string;
-  instagram: string;
-  twitter: string;
-  facebook: string;
-  linkedin: string;
 }
 
 export interface SurveyAnswer {

@@ -1,6 +1,7 @@
 import type { HomeBlock as HomeBlockAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
 import { redrawKeepingFocus } from '../shell/modal';
+import { showPicture } from '../shell/picturefetch';
 import { type RichBatch, richBatch } from '../shell/richtext';
 import { app } from '../shell/state';
 import { listOf, text } from '../shell/status';
@@ -9,7 +10,6 @@ import { aheadOfNeed } from '../shell/webservice';
 import { buttonTarget, markButton, onBannerTap, onButtonTap, onSocialButtonTap } from './blockactions';
 import { eventColor, styleBackground } from './colors';
 import { createcountd, stopClocks } from './countdown';
-import { showPicture } from './picturefetch';
 import { eventSocial, type Network } from './social';
 import { drawImg } from './sponsorstrip';
 

@@ -2,6 +2,7 @@ import { cerrarSession, usermenu } from '../account';
 import type { HomeAnswer, Received } from '../contract/answers';
 import { notificaciones } from '../notify';
 import { showSessionIcons } from '../shell/headericons';
+import { convertImgToBase64 } from '../shell/imagedata';
 import { app } from '../shell/state';
 import { field, listOf, onStatus, text } from '../shell/status';
 import { loadTexts } from '../shell/texts';
@@ -12,7 +13,6 @@ import { writeFile } from '../storage/write';
 import { stampedRecord } from './cacherecord';
 import { drawColorevent } from './colors';
 import { blockType, type HomeBlock, homedraw, option, SPONSORS } from './homedraw';
-import { convertImgToBase64 } from './imagedata';
 import { enqueue, queueRunning } from './sponsorqueue';
 
 // Where the home comes from: the file homecache while its version is the service's, or a fresh

@@ -5,7 +5,6 @@ export { clocks, createcountd } from './countdown';
 export { evdescription, wireEvdescription } from './evdescription';
 export { homedraw } from './homedraw';
 export { homeload } from './homeload';
-export { convertImgToBase64 } from './imagedata';
 export { main } from './main';
 export { profileOpeners } from './social';
 export { imgList, loaded } from './sponsorqueue';

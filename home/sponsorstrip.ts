@@ -1,8 +1,8 @@
 import type { Received, SponsorListAnswer } from '../contract/answers';
+import { showPicture } from '../shell/picturefetch';
 import { text } from '../shell/status';
 import { setTr } from '../shell/texts';
 import type { Utils } from '../shell/types';
-import { showPicture } from './picturefetch';
 import { entry as openSponsor } from './sponsors';
 
 // A sponsor strip shows one picture at a time and moves on by fading ("d") or sliding ("h").

@@ -1,6 +1,6 @@
-import { main } from '../home';
 import { platform } from '../platform';
 import type { PushNotification } from '../platform/types';
+import { pageLoaded } from '../shell/navigation';
 import { popup } from '../shell/popups';
 import { setText } from '../shell/richtext';
 import { settings } from '../shell/settings';
@@ -26,7 +26,7 @@ function showNotification(n: PushNotification): void {
   }
   // Each waiting message has its own test, which stops once it has opened the popup.
   const timer = setInterval(() => {
-    if (!main.load) return;
+    if (!pageLoaded('main')) return;
     clearInterval(timer);
     setTimeout(() => popup.open('pushNotify'), OPEN_DELAY_MS);
   }, MAIN_TEST_MS);

@@ -57,6 +57,16 @@ function controller(id: string): PageController | undefined {
   return Object.hasOwn(registry, id) ? registry[id as PageId] : undefined;
 }
 
+/** Whether the screen `id` has started at least once (its controller's `load`). */
+export function pageLoaded(id: PageId): boolean {
+  return controller(id)?.load === true;
+}
+
+/** Closes the side menu; nothing happens when it is not open. */
+export function closeMenu(): void {
+  parts.closeMenu();
+}
+
 /** Whether every screen's controller is in place. */
 function complete(pages: Partial<Pages>): pages is Pages {
   return !parts.laterIds.some((id) => pages[id] === undefined);
@@ -149,7 +159,7 @@ function ownDisplay(selector: string, within: ParentNode = document): boolean {
 export function onBackKey(): void {
   const root = document.getElementById('app') ?? document;
   if (ownDisplay('.menuContBg', root)) {
-    parts.closeMenu();
+    closeMenu();
     return;
   }
   const bg = document.querySelector<HTMLElement>('.popupContBg');

@@ -2,6 +2,7 @@ import * as account from '../account';
 import * as home from '../home';
 import * as notify from '../notify';
 import { cacheCheck } from '../shell/cachecheck';
+import { convertImgToBase64 } from '../shell/imagedata';
 import { afters, backBtn, backEvent, gotoPage, registerPages } from '../shell/navigation';
 import { inpterror, msgerror, popup, popupError, wait } from '../shell/popups';
 import { app } from '../shell/state';
@@ -95,7 +96,7 @@ export function buildApp(): App {
     inpterror,
     msgerror,
     handleURLAndroid: notify.handleURLAndroid,
-    convertImgToBase64: home.convertImgToBase64,
+    convertImgToBase64,
     drawSelect: account.drawSelect,
   };
   app.utils = utils as Utils;
@@ -105,6 +106,12 @@ export function buildApp(): App {
     loadLater,
   });
   onSessionRefused(account.cerrarSession);
+  // What the account makes happen in the home, the event description and push.
+  account.handToAccount({
+    reloadHome: home.homeload,
+    reloadDescription: () => home.evdescription.evento.entry(),
+    pushToken: () => String(notify.notificaciones.id_fcm),
+  });
   // An unreadable cached home is replaced by a fresh one from the service.
   whenUnreadable('homecache', home.homeload);
   return app;

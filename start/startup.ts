@@ -1,4 +1,4 @@
-import { wireAccountPopups, wireUserMenu } from '../account';
+import { wireAccountPopups, wireMenuIcons, wireUserMenu } from '../account';
 import { wireEvdescription, wireSponsorPopup } from '../home';
 import { handleURLAndroid, notificaciones } from '../notify';
 import { platform } from '../platform';
@@ -57,6 +57,7 @@ export function wireMain(): void {
 /** The side menu, the header back icons and the hardware back key. */
 export function wireUsermenu(): void {
   wireUserMenu();
+  wireMenuIcons(document);
   wireBackIcons();
   backEvent();
 }

@@ -1,12 +1,13 @@
 // An event as the importer hands it to the data layer: validated, with every translatable text
 // filled for the three languages and every local picture read into `files`.
 
-import type { Lang, StoredFile } from '../store/types';
+import type { Contacts, Lang, SocialLinks } from '../../contract/answers';
+import type { StoredFile } from '../store/storedfile';
 
 export type Texts = Record<Lang, string>;
 
 export interface EventContent {
-  event: {
+  event: SocialLinks & {
     id: number;
     name: Texts;
     dsc: Texts;
@@ -16,10 +17,6 @@ export interface EventContent {
     color1: string;
     color2: string;
     city: string;
-    instagram: string;
-    facebook: string;
-    twitter: string;
-    linkedin: string;
   };
   blocks: { type: number; width: number; title: Texts; dsc: Texts; picture: string; options: string[] }[];
   sites: {
@@ -32,21 +29,15 @@ export interface EventContent {
     tags: string[];
     pictures: string[];
   }[];
-  panelists: {
+  panelists: (Contacts & {
     id: number;
     fullname: string;
     position: Texts;
     company: string;
-    email: string;
-    website: string;
-    instagram: string;
-    twitter: string;
-    facebook: string;
-    linkedin: string;
     dsc: Texts;
     picture: string;
     tags: string[];
-  }[];
+  })[];
   activities: {
     id: number;
     name: Texts;
@@ -61,19 +52,13 @@ export interface EventContent {
     tags: string[];
     attachments: { kind: 'file' | 'link'; name: string; target: string }[];
   }[];
-  sponsors: {
+  sponsors: (Contacts & {
     id: number;
     name: string;
     picture: string;
     weight: number;
-    website: string;
-    email: string;
     dsc: Texts;
-    instagram: string;
-    twitter: string;
-    facebook: string;
-    linkedin: string;
-  }[];
+  })[];
   surveys: {
     id: number;
     name: Texts;

@@ -2,16 +2,17 @@
 // postgres/). Every method is asynchronous, since one of the engines answers over the network;
 // every write that must be atomic is one method, a transaction in each engine.
 
-import type { Lang } from '../../contract/answers';
+import type { Contacts, Lang, SocialLinks } from '../../contract/answers';
 import type { EventContent } from '../content/types';
+import type { StoredFile } from './storedfile';
 
-export type { Lang };
+export type { Lang, StoredFile };
 export const LANGS: readonly Lang[] = ['esp', 'eng', 'por'];
 
 /** A stored picture or file: a path under the picture base, or a full http(s) address. */
 export type PictureRef = string;
 
-export interface EventRow {
+export interface EventRow extends SocialLinks {
   id: number;
   name: string;
   dsc: string;
@@ -21,10 +22,6 @@ export interface EventRow {
   color1: string;
   color2: string;
   city: string;
-  instagram: string;
-  facebook: string;
-  twitter: string;
-  linkedin: string;
 }
 
 export interface BlockRow {
@@ -61,17 +58,11 @@ export interface SiteRow {
   lng: number | null;
 }
 
-export interface PanelistRow {
+export interface PanelistRow extends Contacts {
   id: number;
   fullname: string;
   position: string;
   company: string;
-  email: string;
-  website: string;
-  instagram: string;
-  twitter: string;
-  facebook: string;
-  linkedin: string;
   dsc: string;
   picture: PictureRef;
 }
@@ -184,12 +175,6 @@ export interface ProfileChange {
   language?: Lang;
   receiveMessages?: boolean;
   avatar?: StoredFile;
-}
-
-export interface StoredFile {
-  path: string;
-  type: string;
-  bytes: Buffer;
 }
 
 export interface FileRow {

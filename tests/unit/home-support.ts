@@ -45,7 +45,7 @@ export async function fakeConversion(): Promise<FakeConversion> {
       for (const call of conv.calls.filter((c) => c.url === url)) call.onError?.();
     },
   };
-  const imagedata = await import('../../home/imagedata');
+  const imagedata = await import('../../shell/imagedata');
   vi.spyOn(imagedata, 'convertImgToBase64').mockImplementation((url, callback, _id, _format, onError) => {
     conv.calls.push({ url, callback, onError });
   });

@@ -1,6 +1,6 @@
-import { safePictureUrl } from '../shell/richtext';
-import type { Utils } from '../shell/types';
 import { localPicture } from './picturefetch';
+import { safePictureUrl } from './richtext';
+import type { Utils } from './types';
 
 // A picture at an address turned into a data URL: loaded without credentials, drawn at its
 // own size on an off-screen canvas and encoded. The home cache keeps its pictures this way so

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { cssPicture, safePictureUrl } from '../shell/richtext';
+import { cssPicture, safePictureUrl } from './richtext';
 
 // A picture of the home is shown as a background and also converted to PNG data for the home
 // cache. Left to themselves, the background and the conversion's cross-origin load would each
