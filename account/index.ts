@@ -2,8 +2,8 @@
 export { checkemail, checkpwd } from './checks';
 export { type AccountHandoffs, handToAccount } from './handoffs';
 export { MD5 } from './md5';
+export { seguridad } from './operations';
 export { wireAccountPopups } from './popups';
-export { seguridad } from './seguridad';
 export { drawSelect } from './select';
 export { cerrarSession } from './session';
 export { wireMenuIcons } from './usericon';

@@ -1,7 +1,7 @@
 import { popup } from '../shell/popups';
 import { inputOf, isEnter } from './fields';
+import { seguridad } from './operations';
 import { rememberIsOn, setRemember } from './remember';
-import { seguridad } from './seguridad';
 import { openLogin, userIconAction } from './usericon';
 
 // Wiring of the account popups. The log-in and new-password popups act when Enter is
