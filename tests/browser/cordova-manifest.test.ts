@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { NOTIFICATION_OPTIONS } from '../../platform/cordova/push';
 import { type AndroidRules, editManifest, REMOVED_PERMISSIONS } from '../../scripts/android-manifest';
 import { declarationProblems, linkProblems, pluginDeclarations } from '../../scripts/cordova-check';
 import { androidRules, configPins, resetLinkAddress } from '../../scripts/cordova-stage';
@@ -171,5 +172,18 @@ describe('what the build tells the manifest step', () => {
     expect(config).toMatch(/<hook type="after_prepare" src="[^"]*cordova-after-prepare\.sh" \/>/);
     expect(config).toContain('<preference name="AndroidLaunchMode" value="singleTask" />');
     expect(config).toContain('<preference name="CustomURLSchemePluginClearsAndroidIntent" value="true" />');
+  });
+});
+
+describe('the notification icon', () => {
+  it('is a one-colour drawable that config.xml puts under the name the push options give', () => {
+    const entry = new RegExp(
+      `<resource-file src="([^"]+)" target="app/src/main/res/drawable/${NOTIFICATION_OPTIONS.icon}\\.xml" />`,
+    ).exec(config);
+    expect(entry).not.toBeNull();
+    const drawable = readFileSync(join(ROOT, entry![1]), 'utf8');
+    expect(drawable).toMatch(/^<\?xml[\s\S]*<vector /);
+    // Status-bar icons keep the alpha only: every fill is white.
+    expect([...drawable.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1])).toEqual(['#FFFFFFFF']);
   });
 });
