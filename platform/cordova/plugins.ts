@@ -39,7 +39,6 @@ export interface CordovaFileReader {
   onloadend: (() => void) | null;
   readonly error: FileError | null;
   readonly result: string | ArrayBuffer | null;
-  readAsText(file: CordovaFile, encoding?: string): void;
   readAsArrayBuffer(file: CordovaFile): void;
 }
 
