@@ -268,15 +268,23 @@ describe('profile picture on the phone', () => {
   });
 });
 
+// The link of a reset mail: the service's https address, which Android opens in the app as a
+// verified App Link, and the app's own scheme, kept for mails of services set up that way.
+const RESET_LINKS = [
+  ['the https App Link', 'https://events.example.com/reset'],
+  ['the custom scheme', 'velmora://reset'],
+] as const;
+
 describe('password-reset link that opened the app', () => {
-  it('keeps the hash as it stands and opens the new-password popup', async () => {
-    const s = await phone.open({
-      launchUrl: 'velmora://reset?sid=pass&hash=a1%2Fb2&email=ana%40example.com',
-    });
-    await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
-    expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('a1%2Fb2');
-    await s.close();
-  });
+  it.each(RESET_LINKS)(
+    'keeps the hash of %s as it stands and opens the new-password popup',
+    async (_what, at) => {
+      const s = await phone.open({ launchUrl: `${at}?sid=pass&hash=a1%2Fb2&email=ana%40example.com` });
+      await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
+      expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('a1%2Fb2');
+      await s.close();
+    },
+  );
 
   it.each([
     ['a start from the launcher', undefined],
@@ -295,14 +303,20 @@ describe('password-reset link that reaches the running app', () => {
   const link = (hash: string) => `velmora://reset?sid=pass&hash=${hash}&email=ana%40example.com`;
   const closeForm = (s: AppSession) => s.page.evaluate(() => window.app.utils.popup.close('changepwdForm'));
 
-  it('opens the new-password popup for a link tapped with the app in the background', async () => {
-    const s = await phone.open();
-    await waitForCall(s.page, 'LaunchMyApp.getLastIntent');
-    await s.page.evaluate((url) => window.__native.newIntent(url), link('w4rm%2F1'));
-    await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
-    expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('w4rm%2F1');
-    await s.close();
-  });
+  it.each(RESET_LINKS)(
+    'opens the new-password popup for %s tapped with the app in the background',
+    async (_what, at) => {
+      const s = await phone.open();
+      await waitForCall(s.page, 'LaunchMyApp.getLastIntent');
+      await s.page.evaluate(
+        (url) => window.__native.newIntent(url),
+        `${at}?sid=pass&hash=w4rm%2F1&email=ana%40example.com`,
+      );
+      await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
+      expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('w4rm%2F1');
+      await s.close();
+    },
+  );
 
   it('takes the starting link once, though the plugin also hands it on, and later links each once', async () => {
     const s = await phone.open({ launchUrl: link('c0ld') });
