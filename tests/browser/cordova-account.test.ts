@@ -2,6 +2,7 @@ import type { Dialog } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DATA_DIR, fileText, nativeCalls, phoneSuite, shownPopups, waitForCall } from './cordova-phone';
 import { type AppSession, type Fixtures, param } from './harness';
+import { registerUser, startService } from './with-service';
 
 // The account on the phone: Google sign-in through its plugin, the remembered password sealed
 // with a key from the secure storage, the picker of the profile picture, and password-reset
@@ -333,6 +334,43 @@ describe('password-reset link that reaches the running app', () => {
     await s.page.evaluate((url) => window.__native.newIntent(url), link('s3cond'));
     await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
     expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('s3cond');
+    await s.close();
+  });
+});
+
+describe('the link of a reset mail from the service, on the phone', () => {
+  /** Asks the reference service (public at events.example.com) for a reset mail; gives its link. */
+  async function mailedLink(): Promise<string> {
+    const service = await startService({ publicUrl: 'https://events.example.com' });
+    try {
+      const user = { name: 'Ana Tester', usr: 'ana@example.com', password: 'olvidada' };
+      await registerUser(service, user);
+      const asked = await fetch(
+        `${service.url}app/api/login/forgot.php?email=${encodeURIComponent(user.usr)}`,
+      );
+      expect(asked.status).toBe(200);
+      const mail = await service.server.store.outbox.latestFor(user.usr);
+      return mail?.link ?? '';
+    } finally {
+      await service.close();
+    }
+  }
+  const hashOf = (link: string) => link.slice(link.indexOf('&hash=') + 6, link.indexOf('&email='));
+
+  it('is the https address the app opens as an App Link, cold and warm', async () => {
+    const [first, second] = [await mailedLink(), await mailedLink()];
+    expect(first).toMatch(/^https:\/\/events\.example\.com\/reset\?sid=pass&hash=[A-Za-z0-9_-]{43}&email=/);
+
+    // A tap that starts the app.
+    const s = await phone.open({ launchUrl: first });
+    await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
+    expect(await s.page.evaluate(() => window.app.pwdhash)).toBe(hashOf(first));
+    await s.page.evaluate(() => window.app.utils.popup.close('changepwdForm'));
+
+    // A tap while the app waits in the background.
+    await s.page.evaluate((url) => window.__native.newIntent(url), second);
+    await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
+    expect(await s.page.evaluate(() => window.app.pwdhash)).toBe(hashOf(second));
     await s.close();
   });
 });
