@@ -1,8 +1,16 @@
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NOTIFICATION_OPTIONS } from '../../platform/cordova/push';
-import { type AndroidRules, editManifest, REMOVED_PERMISSIONS } from '../../scripts/android-manifest';
+import {
+  type AndroidRules,
+  editManifest,
+  MANIFEST,
+  REMOVED_PERMISSIONS,
+  RULES_FILE,
+} from '../../scripts/android-manifest';
 import { declarationProblems, linkProblems, pluginDeclarations } from '../../scripts/cordova-check';
 import { androidRules, configPins, resetLinkAddress } from '../../scripts/cordova-stage';
 
@@ -144,6 +152,41 @@ describe('the manifest step after prepare', () => {
     ],
   ])('finds %s', (_what, manifest, problems) => {
     expect(linkProblems(editManifest(manifest, RULES), RULES)).toEqual(problems);
+  });
+});
+
+describe('the after_prepare hook', () => {
+  const hook = join(ROOT, 'scripts', 'cordova-after-prepare.sh');
+  const project = (rules?: AndroidRules) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-cordova-'));
+    mkdirSync(join(dir, MANIFEST, '..'), { recursive: true });
+    writeFileSync(join(dir, MANIFEST), prepared());
+    if (rules) writeFileSync(join(dir, RULES_FILE), JSON.stringify(rules));
+    return dir;
+  };
+
+  it('edits the prepared manifest of the project Cordova names, with the staged rules', () => {
+    const dir = project(RULES);
+    try {
+      const run = spawnSync(hook, [dir], { encoding: 'utf8' });
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      expect(readFileSync(join(dir, MANIFEST), 'utf8')).toBe(editManifest(prepared(), RULES));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('fails the prepare, leaving the manifest alone, when the project was not staged', () => {
+    const dir = project();
+    try {
+      const run = spawnSync(hook, [dir], { encoding: 'utf8' });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`${RULES_FILE} is missing`);
+      expect(readFileSync(join(dir, MANIFEST), 'utf8')).toBe(prepared());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
