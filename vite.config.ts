@@ -204,6 +204,7 @@ export default defineConfig(({ mode }) => {
           defurl: env.VELMORA_DEFURL || undefined,
           mapsScriptUrl: env.VELMORA_MAPS_SCRIPT_URL || undefined,
           googleIdentityScriptUrl: env.VELMORA_GOOGLE_GSI_URL || undefined,
+          contentHosts: env.VELMORA_CONTENT_HOSTS || undefined,
         }),
       ),
       envLeakGuard(settingNames, env),

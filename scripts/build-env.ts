@@ -107,20 +107,51 @@ const GOOGLE_MAPS = {
   style: ['https://fonts.googleapis.com'],
 };
 
+/** Google Identity Services: its own requests, and the account pictures that sign-in returns. */
+const GOOGLE_IDENTITY = {
+  connect: ['https://accounts.google.com'],
+  pictures: ['https://*.googleusercontent.com'],
+};
+
 export interface PolicyInputs {
   /** The service address; unset means the page's own origin. */
   defurl?: string;
   mapsScriptUrl?: string;
   googleIdentityScriptUrl?: string;
+  /**
+   * Further hosts the event's content may load pictures and files from, separated by commas:
+   * https origins (a "*." may start the host name), or "https:" for any HTTPS host.
+   */
+  contentHosts?: string;
+}
+
+/** A source of the content-hosts setting, or an error that names it. */
+function contentHost(source: string): string {
+  if (source === 'https:') return source;
+  const m = /^https:\/\/(\*\.)?([a-z0-9-]+(\.[a-z0-9-]+)*)(:\d+)?$/i.exec(source);
+  if (!m) {
+    throw new Error(
+      `VELMORA_CONTENT_HOSTS: ${source} is not an https origin (https://host, https://*.host or https:)`,
+    );
+  }
+  return source.toLowerCase();
+}
+
+export function contentHostList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map(contentHost);
 }
 
 /**
  * The page's Content Security Policy: scripts only from the app's own origin and the Maps and
  * Google Identity scripts the settings name (with the hosts those scripts load from), never
- * inline or evaluated; the event service; pictures as data: and blob:. The event's own content
- * may point pictures and attachment files at any HTTPS host (the organiser's import takes such
- * addresses), so pictures and file fetches may come from HTTPS hosts; what they bring can never
- * run. Styles may be inline: the map and the sign-in button draw with inline styles.
+ * inline or evaluated. Pictures and file fetches come from the event service (its API and its
+ * picture origin), the map and sign-in hosts, and the hosts that the content-hosts setting
+ * adds for an event whose content places pictures elsewhere; pictures may also be data: and
+ * blob:. Styles may be inline: the map and the sign-in button draw with inline styles.
  */
 export function contentSecurityPolicy(inputs: PolicyInputs): string {
   const service = originOf(inputs.defurl);
@@ -129,6 +160,8 @@ export function contentSecurityPolicy(inputs: PolicyInputs): string {
   const maps = originOf(inputs.mapsScriptUrl ?? settingDefaults.mapsScriptUrl);
   const identity = originOf(inputs.googleIdentityScriptUrl ?? settingDefaults.googleIdentityScriptUrl);
   const google = maps !== undefined && /\.googleapis\.com$/.test(new URL(maps).hostname);
+  const googleIdentity = identity !== undefined && new URL(identity).hostname === 'accounts.google.com';
+  const content = contentHostList(inputs.contentHosts);
   const list = (...sources: Array<string | undefined | false | readonly string[]>) => [
     ...new Set(sources.flat().filter((s): s is string => typeof s === 'string' && s !== '')),
   ];
@@ -136,8 +169,31 @@ export function contentSecurityPolicy(inputs: PolicyInputs): string {
     ['default-src', ["'self'"]],
     ['script-src', list("'self'", maps, google && GOOGLE_MAPS.script, identity)],
     ['style-src', list("'self'", "'unsafe-inline'", google && GOOGLE_MAPS.style, identity)],
-    ['img-src', list("'self'", 'data:', 'blob:', service, pictures, 'https:')],
-    ['connect-src', list("'self'", service, pictures, 'https:')],
+    [
+      'img-src',
+      list(
+        "'self'",
+        'data:',
+        'blob:',
+        service,
+        pictures,
+        google && GOOGLE_MAPS.img,
+        googleIdentity && GOOGLE_IDENTITY.pictures,
+        content,
+      ),
+    ],
+    [
+      'connect-src',
+      list(
+        "'self'",
+        service,
+        pictures,
+        google && GOOGLE_MAPS.connect,
+        identity,
+        googleIdentity && [...GOOGLE_IDENTITY.connect, ...GOOGLE_IDENTITY.pictures],
+        content,
+      ),
+    ],
     ['font-src', list("'self'", google && GOOGLE_MAPS.font)],
     ['frame-src', list(identity, google && 'https://*.google.com')],
     ['worker-src', list("'self'", 'blob:')],

@@ -1,12 +1,130 @@
-// Checks of the prepared Android project that the app's safety relies on: nothing of the app is
-// backed up or transferred, no link filter of blank values, and a packaged page whose Content
-// Security Policy runs no inline or foreign script.
+// Checks of the prepared Android project that the app relies on: every component and
+// permission that a plugin declares made it into the merged manifest (or was removed on purpose),
+// nothing of the app is backed up or transferred, reset links open the app the way the build
+// chose, no link filter of blank values, and a packaged page whose Content Security Policy runs
+// no inline or foreign script.
 //
-//   tsx scripts/cordova-check.ts build/cordova/platforms/android/app/src/main
+//   tsx scripts/cordova-check.ts build/cordova
 
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import et, { type Element } from 'elementtree';
+import {
+  type AndroidRules,
+  MANIFEST,
+  mainActivity,
+  REMOVED_PERMISSIONS,
+  RULES_FILE,
+} from './android-manifest';
+import { configPins } from './cordova-stage';
+
+/** The manifest elements a plugin can add whose loss breaks it. */
+const COMPONENTS = [
+  'activity',
+  'activity-alias',
+  'service',
+  'receiver',
+  'provider',
+  'permission',
+  'uses-permission',
+];
+
+export interface Declaration {
+  plugin: string;
+  kind: string;
+  name: string;
+}
+
+/** The components and permissions a plugin.xml adds to the Android manifest. */
+export function pluginDeclarations(pluginXml: string): Declaration[] {
+  const root = et.parse(pluginXml).getroot();
+  const plugin = root.get('id') ?? '?';
+  const found: Declaration[] = [];
+  for (const platform of root.findall('platform').filter((p) => p.get('name') === 'android')) {
+    for (const change of platform.findall('config-file')) {
+      if (!/(^|\/)AndroidManifest\.xml$/.test(change.get('target') ?? '')) continue;
+      for (const kind of COMPONENTS) {
+        for (const element of change.findall(`.//${kind}`)) {
+          const name = element.get('android:name');
+          if (name) found.push({ plugin, kind, name });
+        }
+      }
+    }
+  }
+  return found;
+}
+
+function removedReason(d: Declaration): string | undefined {
+  return d.kind === 'uses-permission'
+    ? REMOVED_PERMISSIONS.find((r) => r.name === d.name)?.reason
+    : undefined;
+}
+
+/**
+ * What the merged manifest lacks of the plugins' declarations, and removed permissions that are
+ * still there. A plugin's component that Cordova dropped (an <edit-config> on the same element
+ * does that) fails at run time only: a tapped notification that opens nothing.
+ */
+export function declarationProblems(manifest: string, declarations: readonly Declaration[]): string[] {
+  const root = et.parse(manifest).getroot();
+  const present = (kind: string, name: string) =>
+    root.findall(`.//${kind}`).some((e) => e.get('android:name') === name);
+  const problems: string[] = [];
+  for (const d of declarations) {
+    const removed = removedReason(d) !== undefined;
+    if (!removed && !present(d.kind, d.name)) {
+      problems.push(`${d.plugin} declares ${d.kind} ${d.name}, which the manifest lacks`);
+    } else if (removed && present(d.kind, d.name)) {
+      problems.push(`${d.kind} ${d.name} (from ${d.plugin}) should have been removed: ${removedReason(d)}`);
+    }
+  }
+  return problems;
+}
+
+function linkFilters(activity: Element): Array<{ verified: boolean; data: Array<Record<string, string>> }> {
+  return activity
+    .findall('intent-filter')
+    .filter((f) => f.findall('action').some((a) => a.get('android:name') === 'android.intent.action.VIEW'))
+    .map((f) => ({
+      verified: f.get('android:autoVerify') === 'true',
+      data: f.findall('data').map((d) => d.attrib),
+    }));
+}
+
+/** How links reach the app: the verified reset address, the custom scheme, the launch mode. */
+export function linkProblems(manifest: string, rules: AndroidRules): string[] {
+  const activity = mainActivity(et.parse(manifest).getroot());
+  if (!activity) return ['the manifest has no launcher activity'];
+  const problems: string[] = [];
+  if (activity.get('android:launchMode') !== 'singleTask') {
+    problems.push(
+      "links would start a second copy of the app in the caller's task (launchMode is not singleTask)",
+    );
+  }
+  const filters = linkFilters(activity);
+  if (rules.resetLink !== null) {
+    const url = new URL(rules.resetLink);
+    const verified = filters.some(
+      (f) =>
+        f.verified &&
+        f.data.some(
+          (d) =>
+            d['android:scheme'] === 'https' &&
+            d['android:host'] === url.hostname &&
+            d['android:path'] === url.pathname,
+        ),
+    );
+    if (!verified) problems.push(`no verified (autoVerify) link filter for ${rules.resetLink}`);
+  }
+  const custom = filters.some((f) => f.data.some((d) => d['android:scheme'] === rules.customScheme));
+  if (rules.customScheme !== null && !custom)
+    problems.push(`${rules.customScheme}:// links do not open the app`);
+  const anyCustom = filters.some((f) => f.data.some((d) => !/^https?$/.test(d['android:scheme'] ?? '')));
+  if (rules.customScheme === null && anyCustom)
+    problems.push('a custom-scheme link filter is left though the build turned them off');
+  return problems;
+}
 
 /** The attributes of the manifest's <application> element. */
 function applicationAttributes(manifest: string): Map<string, string> {
@@ -73,25 +191,34 @@ export function pageProblems(html: string): string[] {
   return problems;
 }
 
-function checkProject(main: string): string[] {
-  const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
+function checkProject(project: string): string[] {
+  const main = join(project, MANIFEST, '..');
+  const manifest = readFileSync(join(project, MANIFEST), 'utf8');
+  const rules = JSON.parse(readFileSync(join(project, RULES_FILE), 'utf8')) as AndroidRules;
+  const declarations = [...configPins(readFileSync(join(project, 'config.xml'), 'utf8')).keys()]
+    .filter((name) => name !== 'cordova-android')
+    .flatMap((name) =>
+      pluginDeclarations(readFileSync(join(project, 'plugins', name, 'plugin.xml'), 'utf8')),
+    );
   const exists = (ref: string) => {
     const m = /^@(\w+)\/(\w+)$/.exec(ref);
     return m !== null && existsSync(join(main, 'res', m[1], `${m[2]}.xml`));
   };
   return [
+    ...declarationProblems(manifest, declarations),
+    ...linkProblems(manifest, rules),
     ...manifestProblems(manifest, exists),
     ...pageProblems(readFileSync(join(main, 'assets', 'www', 'index.html'), 'utf8')),
   ];
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const main = process.argv[2];
-  if (!main) {
-    console.error('usage: cordova-check.ts PLATFORM_MAIN_FOLDER');
+  const project = process.argv[2];
+  if (!project) {
+    console.error('usage: cordova-check.ts CORDOVA_PROJECT_FOLDER');
     process.exit(2);
   }
-  const problems = checkProject(main);
+  const problems = checkProject(project);
   for (const problem of problems) console.error(`cordova-check: ${problem}`);
   process.exit(problems.length > 0 ? 1 : 0);
 }

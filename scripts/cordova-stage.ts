@@ -8,6 +8,7 @@
 import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type AndroidRules, RULES_FILE } from './android-manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const PROJECT = join(ROOT, 'build', 'cordova');
@@ -113,6 +114,25 @@ export function apkServiceProblem(defurl: string | undefined): string | undefine
   return undefined;
 }
 
+/**
+ * The https address that reset links open the app with: the service's own origin, where the
+ * service answers /reset with the app's page and publishes /.well-known/assetlinks.json. None
+ * without an https service address that is not the phone itself (a prepare for checking only).
+ */
+export function resetLinkAddress(defurl: string | undefined): string | null {
+  if (apkServiceProblem(defurl) !== undefined) return null;
+  return new URL('/reset', defurl).href;
+}
+
+/** What the after_prepare hook writes into the manifest (scripts/android-manifest.ts). */
+export function androidRules(xml: string, env: Readonly<Record<string, string | undefined>>): AndroidRules {
+  const scheme = /<variable\s+name="URL_SCHEME"\s+value="([^"]+)"/.exec(xml)?.[1] ?? null;
+  return {
+    resetLink: resetLinkAddress(env.VELMORA_DEFURL),
+    customScheme: env.VELMORA_CUSTOM_SCHEME_LINKS === '0' ? null : scheme,
+  };
+}
+
 /** config.xml as the build project gets it; without Firebase the resource entry goes. */
 export function stagedConfig(xml: string, withFirebase: boolean): string {
   return withFirebase ? xml : xml.replace(/\s*<resource-file src="google-services.json"[^>]*\/>/, '');
@@ -164,6 +184,14 @@ function stageProject(apk: boolean): void {
     console.log('cordova-stage: no VELMORA_GOOGLE_SERVICES_JSON; prepared without Firebase configuration');
   }
   writeFileSync(join(PROJECT, 'config.xml'), stagedConfig(xml, Boolean(firebase)));
+  const rules = androidRules(xml, process.env);
+  writeFileSync(join(PROJECT, RULES_FILE), `${JSON.stringify(rules, null, 2)}\n`);
+  if (rules.resetLink === null && rules.customScheme === null) {
+    fail('VELMORA_CUSTOM_SCHEME_LINKS=0 leaves no link that opens the app: set an https VELMORA_DEFURL');
+  }
+  if (rules.resetLink === null) {
+    console.log('cordova-stage: no https VELMORA_DEFURL; reset links open the app by its custom scheme only');
+  }
   // Icons and resources that config.xml names, relative to the project folder.
   cpSync(join(ROOT, 'res'), join(PROJECT, 'res'), { recursive: true });
 

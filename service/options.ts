@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import type { JSONWebKeySet } from 'jose';
+import { fingerprint, packageName } from './applinks';
 
 export interface SmtpOptions {
   host: string;
@@ -28,8 +29,15 @@ export interface ServiceOptions {
   seed: boolean;
   /** The event file the seed imports. */
   sampleFile: string;
-  /** Address of the app used in password-reset links; unset: the address the request came to. */
+  /**
+   * Address of the app used in password-reset links; unset: /reset on the public origin (or on
+   * the address the request came to).
+   */
   publicAppUrl?: string;
+  /** Package name of the Android app that may open this service's reset links. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with; empty: no App Links. */
+  androidCertFingerprints: string[];
   /** Origin used in the picture and file addresses of answers; unset: the request's origin. */
   publicUrl?: string;
   /** Host names whose request address may stand in reset links while `publicAppUrl` is unset. */
@@ -102,6 +110,8 @@ export const defaults: ServiceOptions = {
   seed: true,
   sampleFile: join(import.meta.dirname, 'sample', 'event.json'),
   allowedHosts: ['localhost', '127.0.0.1', '[::1]'],
+  androidPackage: 'com.velmora.companion',
+  androidCertFingerprints: [],
   corsOrigins: DEFAULT_CORS_ORIGINS,
   googleClientId: '',
   googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
@@ -157,6 +167,8 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   set('seed', v('SEED') === undefined ? undefined : v('SEED') !== '0' && v('SEED') !== 'false');
   set('publicAppUrl', v('PUBLIC_APP_URL'));
   set('publicUrl', v('PUBLIC_URL'));
+  set('androidPackage', v('ANDROID_PACKAGE'));
+  set('androidCertFingerprints', list(v('ANDROID_CERT_SHA256')));
   set('allowedHosts', list(v('ALLOWED_HOSTS')));
   set('corsOrigins', list(v('CORS_ORIGINS')));
   set('googleClientId', v('GOOGLE_CLIENT_ID'));
@@ -204,6 +216,14 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   return out;
 }
 
+/** A custom scheme of an app, such as "velmora:"; not one that a browser runs or reads itself. */
+function appScheme(protocol: string): boolean {
+  return (
+    /^[a-z][a-z0-9+.-]*:$/.test(protocol) &&
+    !['javascript:', 'data:', 'file:', 'blob:', 'vbscript:'].includes(protocol)
+  );
+}
+
 /** Checks the address settings once, so that a wrong one stops the start with a clear message. */
 export function resolveOptions(partial: Partial<ServiceOptions>): ServiceOptions {
   const options = { ...defaults, ...partial };
@@ -225,10 +245,16 @@ export function resolveOptions(partial: Partial<ServiceOptions>): ServiceOptions
     } catch {
       throw new Error(`${key} is not an address: ${value}`);
     }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must be http(s)`);
+    // Reset links may also use the app's own scheme (velmora://reset), which only the app opens.
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    if (!web && !(key === 'publicAppUrl' && appScheme(url.protocol))) {
+      throw new Error(`${key} must be http(s)${key === 'publicAppUrl' ? " or the app's own scheme" : ''}`);
+    }
     if (url.search || url.hash) throw new Error(`${key} must not have a query or fragment`);
     if (key === 'publicUrl' || key === 'fcmUrl') options[key] = url.origin;
   }
+  options.androidPackage = packageName(options.androidPackage);
+  options.androidCertFingerprints = options.androidCertFingerprints.map(fingerprint);
   if (options.headersTimeoutSeconds > options.requestTimeoutSeconds) {
     throw new Error('headersTimeoutSeconds must not be longer than requestTimeoutSeconds');
   }

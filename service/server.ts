@@ -2,6 +2,7 @@
 // pictures and files under /cms/api/..., and the built app at '/'.
 
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -9,6 +10,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { assetLinks } from './applinks';
 import { googleVerifier } from './auth/google';
 import { agendaFeed } from './calendar/feed';
 import { importEventFile } from './content/import';
@@ -21,6 +23,7 @@ import { params, type RawParams } from './http/params';
 import { outboxMailer, smtpMailer } from './mail/mailer';
 import { resolveOptions, type ServiceOptions } from './options';
 import { isStoredPath } from './pictures';
+import { RESET_PATH } from './routes/accounts';
 import { services } from './routes/index';
 import { answerText, NOT_MODIFIED, type ServiceContext, type ServiceDef } from './routes/service';
 import { openStore } from './store/index';
@@ -173,6 +176,13 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
       .send(readiness);
   });
 
+  // Android asks for this before it lets the app open the reset links of this origin.
+  const links = assetLinks(options.androidPackage, options.androidCertFingerprints);
+  app.get('/.well-known/assetlinks.json', async (request, reply) => {
+    if (!links) return reply.code(404).send({ error: 'no Android app is configured for this service' });
+    return sendRepresentation(request, reply, jsonRepresentation(links), 'public, max-age=3600');
+  });
+
   // The agenda as a calendar feed, in the language asked for (else the event's). Calendar apps
   // poll it; the entity tag lets them keep their copy until an import changes it.
   app.get('/cms/api/agenda.ics', async (request, reply) => {
@@ -239,6 +249,16 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
         setHeaders: (reply, path) =>
           reply.header('cache-control', staticCacheControl(options.staticDir, path)),
       });
+      // Reset links (<origin>/reset?sid=pass&hash=...) open the app's page: on a phone without
+      // the app, or in a desktop browser, the page itself reads the link. The address carries
+      // the reset secret, so the page is not kept and names no referrer.
+      site.get(RESET_PATH, async (_request, reply) =>
+        reply
+          .header('cache-control', 'no-store')
+          .header('referrer-policy', 'no-referrer')
+          .type('text/html; charset=utf-8')
+          .send(await readFile(join(options.staticDir, 'index.html'))),
+      );
     });
   } else {
     app.get('/', async (_request, reply) =>

@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VELMORA_LINKEDIN_URL?: string;
   readonly VELMORA_CALENDAR_URL?: string;
   readonly VELMORA_DOCVIEWER_URL?: string;
+  readonly VELMORA_CONTENT_HOSTS?: string;
   readonly VELMORA_RELEASE_BUILD?: string;
 }
 

@@ -63,6 +63,12 @@ export const settings = {
   linkedinUrl: read(import.meta.env.VELMORA_LINKEDIN_URL, settingDefaults.linkedinUrl),
   calendarUrl: read(import.meta.env.VELMORA_CALENDAR_URL, settingDefaults.calendarUrl),
   docViewerUrl: read(import.meta.env.VELMORA_DOCVIEWER_URL, settingDefaults.docViewerUrl),
+  /**
+   * Hosts beyond the service, the map and Google sign-in that the event's content may load
+   * pictures and files from (comma-separated https origins, or "https:" for any); the page's
+   * Content Security Policy is written from it.
+   */
+  contentHosts: read(import.meta.env.VELMORA_CONTENT_HOSTS, ''),
   /** A release APK (set by scripts/cordova-build.sh): the page writes nothing to the system log. */
   quietConsole: read(import.meta.env.VELMORA_RELEASE_BUILD, '') === '1',
 } as const;

@@ -101,9 +101,13 @@ function readWith<T>(start: (reader: CordovaFileReader) => void): Promise<T> {
   });
 }
 
+/**
+ * The file's text, read as bytes and decoded once as UTF-8. The plugin's readAsText decodes
+ * each 256 KiB slice on its own, so a character whose bytes straddle two slices would come
+ * back as replacement characters.
+ */
 export async function readText(entry: FileEntry): Promise<string> {
-  const file = await fileOf(entry);
-  return readWith((reader) => reader.readAsText(file));
+  return new TextDecoder('utf-8').decode(await readBytes(await fileOf(entry)));
 }
 
 /** The bytes of a File record, or of the part of it that `slice` chose. */

@@ -39,7 +39,6 @@ export interface CordovaFileReader {
   onloadend: (() => void) | null;
   readonly error: FileError | null;
   readonly result: string | ArrayBuffer | null;
-  readAsText(file: CordovaFile, encoding?: string): void;
   readAsArrayBuffer(file: CordovaFile): void;
 }
 
@@ -162,7 +161,8 @@ export interface PluginGlobals {
   FileReader?: new () => CordovaFileReader;
   /** cordova-plugin-customurlscheme calls this for every link that reaches the running app. */
   handleOpenURL?: (url: string) => void;
-  PushNotification?: { init(options: { android: Record<string, never> }): PushInstance };
+  /** The push plugin's Android options: the small icon's drawable name and its tint. */
+  PushNotification?: { init(options: { android: { icon?: string; iconColor?: string } }): PushInstance };
   plugins?: {
     googleplus?: GooglePlus;
     launchmyapp?: { getLastIntent(ok: (url: string) => void, fail: (error: unknown) => void): void };

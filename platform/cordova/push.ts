@@ -5,6 +5,12 @@ import { globals } from './plugins';
 // the sender (the Firebase project number) from the google-services.json built into the APK;
 // the build checks that it is the project that the push sender id setting names.
 
+/**
+ * How notifications look in the status bar: the one-colour drawable that config.xml puts into
+ * the project (res/drawable/velmora_notification.xml), tinted with the launcher's blue.
+ */
+export const NOTIFICATION_OPTIONS = { icon: 'velmora_notification', iconColor: '#1f84fe' } as const;
+
 export const push: Push = {
   register(_senderId, handlers) {
     const plugin = globals().PushNotification;
@@ -14,7 +20,7 @@ export const push: Push = {
     }
     let client: ReturnType<typeof plugin.init>;
     try {
-      client = plugin.init({ android: {} });
+      client = plugin.init({ android: { ...NOTIFICATION_OPTIONS } });
     } catch (error) {
       handlers.error(error);
       return;

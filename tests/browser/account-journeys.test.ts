@@ -134,7 +134,8 @@ describe('account journeys', () => {
       await s.close();
 
       const mail = await service.store.outbox.latestFor(email);
-      expect(mail?.link).toContain('?sid=pass&hash=');
+      // The browser build opens the same https address that the phone opens as an App Link.
+      expect(mail?.link).toContain('/reset?sid=pass&hash=');
       s = await boot(browser, { url: mail?.link ?? '' });
       await waitPopup(s, 'changepwdForm');
       await s.page.fill('#changePwd', 'recuperada');

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appSettingNames, contentSecurityPolicy, leakedNames } from '../../scripts/build-env';
+import {
+  appSettingNames,
+  contentHostList,
+  contentSecurityPolicy,
+  leakedNames,
+} from '../../scripts/build-env';
 
 // What the page build takes from its environment: the app settings by name, nothing else, and a
 // build that fails when any other variable's value turns up in its output.
@@ -58,6 +63,7 @@ describe('settings read by name', () => {
       'VELMORA_LINKEDIN_URL',
       'VELMORA_CALENDAR_URL',
       'VELMORA_DOCVIEWER_URL',
+      'VELMORA_CONTENT_HOSTS',
       'VELMORA_RELEASE_BUILD',
     ]);
     // The whole environment object is never read.
@@ -109,12 +115,19 @@ describe('the page build', () => {
   });
 
   it('writes the Content Security Policy of the settings into the page', async () => {
-    const html = readFileSync(
-      join(await buildWith({ VELMORA_DEFURL: 'https://events.example.com/app/api/' }), 'index.html'),
-      'utf8',
-    );
+    const settings = {
+      VELMORA_DEFURL: 'https://events.example.com/app/api/',
+      VELMORA_CONTENT_HOSTS: 'https://pictures.example.org,https://*.wikimedia.org',
+    };
+    const html = readFileSync(join(await buildWith(settings), 'index.html'), 'utf8');
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
-    expect(meta?.[1]).toBe(contentSecurityPolicy({ defurl: 'https://events.example.com/app/api/' }));
+    expect(meta?.[1]).toBe(
+      contentSecurityPolicy({
+        defurl: settings.VELMORA_DEFURL,
+        contentHosts: settings.VELMORA_CONTENT_HOSTS,
+      }),
+    );
+    expect(meta?.[1]).toContain('https://pictures.example.org');
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
   });
 });
@@ -163,6 +176,41 @@ describe('Content Security Policy', () => {
     ['a service worker and manifest of the app', {}, 'worker-src', "'self'"],
   ])('allows %s', (_what, inputs, name, source) => {
     expect(directive(contentSecurityPolicy(inputs), name)).toContain(source);
+  });
+
+  it('lets pictures and fetches come from the service, the map and sign-in hosts only, by default', () => {
+    const policy = contentSecurityPolicy({ defurl: 'https://events.example.com/app/api/' });
+    for (const name of ['img-src', 'connect-src']) {
+      const sources = directive(policy, name);
+      expect(sources).toContain('https://events.example.com');
+      expect(sources).toContain('https://*.googleapis.com');
+      expect(sources).toContain('https://*.googleusercontent.com');
+      expect(sources.filter((s) => s === 'https:' || s === '*' || s === 'http:')).toEqual([]);
+    }
+    expect(directive(policy, 'connect-src')).toContain('https://accounts.google.com');
+  });
+
+  it('adds the content hosts the organiser allows, and any HTTPS host only when told so', () => {
+    const policy = contentSecurityPolicy({
+      contentHosts: 'https://cdn.example.org, https://*.wikimedia.org',
+    });
+    for (const name of ['img-src', 'connect-src']) {
+      expect(directive(policy, name)).toEqual(
+        expect.arrayContaining(['https://cdn.example.org', 'https://*.wikimedia.org']),
+      );
+    }
+    expect(directive(policy, 'script-src')).not.toContain('https://cdn.example.org');
+    expect(directive(contentSecurityPolicy({ contentHosts: 'https:' }), 'img-src')).toContain('https:');
+  });
+
+  it.each([
+    'http://cdn.example.org',
+    "'unsafe-inline'",
+    '*',
+    'https://cdn.example.org/pictures/',
+    'cdn.example.org',
+  ])('refuses %s as a content host', (host) => {
+    expect(() => contentHostList(host)).toThrow('VELMORA_CONTENT_HOSTS');
   });
 
   it('names no Google Maps host when the Maps loader is elsewhere', () => {

@@ -309,7 +309,10 @@ describe('activity entry', () => {
   });
 
   it('a PDF attachment opens in the document viewer and is downloaded under its name', async () => {
-    const s = await open({ 'activities/entry': { body: activityEntry() } });
+    // The file sits on a host of its own, as a build allows with VELMORA_CONTENT_HOSTS; the
+    // shared test build keeps the default policy, so this page runs without it.
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, bypassCSP: true });
+    const s = await open({ 'activities/entry': { body: activityEntry() } }, { context });
     await s.context.route('https://docs.google.com/**', (route) => route.fulfill({ body: 'viewer' }));
     await s.context.route('https://files.example/**', (route) =>
       route.fulfill({
@@ -330,6 +333,7 @@ describe('activity entry', () => {
     expect((await download).suggestedFilename()).toBe('Programa.pdf');
     expect(await shownPage(s)).toBe('activitiesentry');
     await s.close();
+    await context.close();
   });
 
   it('an entry answer without its fields leaves an empty, usable screen', async () => {

@@ -2,6 +2,7 @@ import type { Dialog } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DATA_DIR, fileText, nativeCalls, phoneSuite, shownPopups, waitForCall } from './cordova-phone';
 import { type AppSession, type Fixtures, param } from './harness';
+import { registerUser, startService } from './with-service';
 
 // The account on the phone: Google sign-in through its plugin, the remembered password sealed
 // with a key from the secure storage, the picker of the profile picture, and password-reset
@@ -268,15 +269,23 @@ describe('profile picture on the phone', () => {
   });
 });
 
+// The link of a reset mail: the service's https address, which Android opens in the app as a
+// verified App Link, and the app's own scheme, kept for mails of services set up that way.
+const RESET_LINKS = [
+  ['the https App Link', 'https://events.example.com/reset'],
+  ['the custom scheme', 'velmora://reset'],
+] as const;
+
 describe('password-reset link that opened the app', () => {
-  it('keeps the hash as it stands and opens the new-password popup', async () => {
-    const s = await phone.open({
-      launchUrl: 'velmora://reset?sid=pass&hash=a1%2Fb2&email=ana%40example.com',
-    });
-    await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
-    expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('a1%2Fb2');
-    await s.close();
-  });
+  it.each(RESET_LINKS)(
+    'keeps the hash of %s as it stands and opens the new-password popup',
+    async (_what, at) => {
+      const s = await phone.open({ launchUrl: `${at}?sid=pass&hash=a1%2Fb2&email=ana%40example.com` });
+      await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
+      expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('a1%2Fb2');
+      await s.close();
+    },
+  );
 
   it.each([
     ['a start from the launcher', undefined],
@@ -295,14 +304,20 @@ describe('password-reset link that reaches the running app', () => {
   const link = (hash: string) => `velmora://reset?sid=pass&hash=${hash}&email=ana%40example.com`;
   const closeForm = (s: AppSession) => s.page.evaluate(() => window.app.utils.popup.close('changepwdForm'));
 
-  it('opens the new-password popup for a link tapped with the app in the background', async () => {
-    const s = await phone.open();
-    await waitForCall(s.page, 'LaunchMyApp.getLastIntent');
-    await s.page.evaluate((url) => window.__native.newIntent(url), link('w4rm%2F1'));
-    await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
-    expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('w4rm%2F1');
-    await s.close();
-  });
+  it.each(RESET_LINKS)(
+    'opens the new-password popup for %s tapped with the app in the background',
+    async (_what, at) => {
+      const s = await phone.open();
+      await waitForCall(s.page, 'LaunchMyApp.getLastIntent');
+      await s.page.evaluate(
+        (url) => window.__native.newIntent(url),
+        `${at}?sid=pass&hash=w4rm%2F1&email=ana%40example.com`,
+      );
+      await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
+      expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('w4rm%2F1');
+      await s.close();
+    },
+  );
 
   it('takes the starting link once, though the plugin also hands it on, and later links each once', async () => {
     const s = await phone.open({ launchUrl: link('c0ld') });
@@ -319,6 +334,43 @@ describe('password-reset link that reaches the running app', () => {
     await s.page.evaluate((url) => window.__native.newIntent(url), link('s3cond'));
     await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
     expect(await s.page.evaluate(() => window.app.pwdhash)).toBe('s3cond');
+    await s.close();
+  });
+});
+
+describe('the link of a reset mail from the service, on the phone', () => {
+  /** Asks the reference service (public at events.example.com) for a reset mail; gives its link. */
+  async function mailedLink(): Promise<string> {
+    const service = await startService({ publicUrl: 'https://events.example.com' });
+    try {
+      const user = { name: 'Ana Tester', usr: 'ana@example.com', password: 'olvidada' };
+      await registerUser(service, user);
+      const asked = await fetch(
+        `${service.url}app/api/login/forgot.php?email=${encodeURIComponent(user.usr)}`,
+      );
+      expect(asked.status).toBe(200);
+      const mail = await service.server.store.outbox.latestFor(user.usr);
+      return mail?.link ?? '';
+    } finally {
+      await service.close();
+    }
+  }
+  const hashOf = (link: string) => link.slice(link.indexOf('&hash=') + 6, link.indexOf('&email='));
+
+  it('is the https address the app opens as an App Link, cold and warm', async () => {
+    const [first, second] = [await mailedLink(), await mailedLink()];
+    expect(first).toMatch(/^https:\/\/events\.example\.com\/reset\?sid=pass&hash=[A-Za-z0-9_-]{43}&email=/);
+
+    // A tap that starts the app.
+    const s = await phone.open({ launchUrl: first });
+    await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
+    expect(await s.page.evaluate(() => window.app.pwdhash)).toBe(hashOf(first));
+    await s.page.evaluate(() => window.app.utils.popup.close('changepwdForm'));
+
+    // A tap while the app waits in the background.
+    await s.page.evaluate((url) => window.__native.newIntent(url), second);
+    await s.page.waitForFunction(() => document.getElementById('changepwdForm')?.style.display === 'block');
+    expect(await s.page.evaluate(() => window.app.pwdhash)).toBe(hashOf(second));
     await s.close();
   });
 });

@@ -63,14 +63,15 @@ describe('file store in the private data folder', () => {
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.filter((base) => !/\/__cdvfile_files__\/$/.test(base))).toEqual([]);
     expect(await testFile(s, 'userinf')).toEqual({ read: { id: 7, sessionid: 'S1' } });
-    // The plugin's File record is read by the plugin's own FileReader, from its native address.
-    const reads = (await nativeCalls(s.page, 'File.readAsText')).map((c) => c.args);
+    // The plugin's File record is read by the plugin's own FileReader, from its native address,
+    // as bytes (the text is decoded by the app, once).
+    const reads = (await nativeCalls(s.page, 'File.readAsArrayBuffer')).map((c) => c.args);
     expect(reads.filter(([url]) => /\/__cdvfile_files__\/userinf$/.test(String(url)))).toContainEqual([
       expect.any(String),
-      'UTF-8',
       0,
       25,
     ]);
+    expect(await nativeCalls(s.page, 'File.readAsText')).toEqual([]);
     await s.close();
   });
 
@@ -82,6 +83,33 @@ describe('file store in the private data folder', () => {
     await s.page.evaluate((f) => window.app.utils.textFile.create(f, { a: 1 }), file);
     // The start's own home writes log the same line: wait for this file's content itself.
     await expect.poll(() => fileText(s.page, `${DATA_DIR}${file}`)).toBe('{"a":1}');
+    await s.close();
+  });
+
+  // The plugin reads in slices of 256 KiB (FileReader.READ_CHUNK_SIZE); these characters have
+  // their first byte in one slice and the rest in the next.
+  const EDGE = 256 * 1024;
+  it.each([
+    ['é', 1],
+    ['€', 1],
+    ['€', 2],
+    ['🎉', 3],
+  ])('reads a kept file with %s across the slice edge (%i byte before it) whole', async (char, before) => {
+    const head = '{"t":"';
+    const text = `${head}${'a'.repeat(EDGE - before - head.length)}${char}ñ"}`;
+    expect(new TextEncoder().encode(text.slice(0, text.indexOf(char))).length).toBe(EDGE - before);
+    const s = await phone.open({ files: { [`${DATA_DIR}eventcache`]: text } });
+    const read = (await testFile(s, 'eventcache')) as { read: { t: string } };
+    expect(read.read.t.endsWith(`a${char}ñ`)).toBe(true);
+    expect(read.read.t).toBe(JSON.parse(text).t);
+    // It took more than one slice: the edge was really crossed.
+    const slices = (await nativeCalls(s.page, 'File.readAsArrayBuffer')).filter((c) =>
+      /eventcache$/.test(String(c.args[0])),
+    );
+    expect(slices.map((c) => c.args.slice(1))).toEqual([
+      [0, EDGE],
+      [EDGE, new TextEncoder().encode(text).length],
+    ]);
     await s.close();
   });
 

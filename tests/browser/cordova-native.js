@@ -188,8 +188,36 @@
     },
   };
 
-  // --- @havesource/cordova-plugin-push (PushPlugin.kt) ---------------------------------------
+  // --- @havesource/cordova-plugin-push (PushPlugin.kt, PushHandlerActivity.kt) --------------
   let pushCallback;
+  // PushPlugin.gCachedExtras: bundles of tapped notifications that came before the page's init.
+  const cachedExtras = [];
+  /** PushPlugin.sendExtras' convertBundleToJson: a few keys on top, the rest as additionalData. */
+  function bundleJson(bundle) {
+    const top = new Set(['title', 'message', 'count', 'sound', 'image']);
+    const json = {};
+    const additionalData = {};
+    for (const [key, value] of Object.entries(bundle)) {
+      if (top.has(key)) json[key] = value;
+      else if (['coldstart', 'foreground', 'dismissed'].includes(key)) additionalData[key] = value === true;
+      else if (typeof value === 'string') additionalData[key] = value;
+    }
+    json.additionalData = additionalData;
+    return json;
+  }
+  /**
+   * PushHandlerActivity.onCreate for a tap on a notification that FCMService drew (a message
+   * that came while the app was not in the foreground): the bundle gets foreground false and
+   * coldstart = !PushPlugin.isActive, and goes to the page at once when the plugin is active,
+   * else it waits in gCachedExtras for init; then the main activity is (re)started.
+   */
+  function pushHandlerActivity(data, active) {
+    const bundle = { ...data, foreground: false, coldstart: !active, dismissed: false };
+    if (active && pushCallback) success(pushCallback, bundleJson(bundle), true);
+    else cachedExtras.push(bundle);
+  }
+  // A tap that started the app: the activity ran before the page existed.
+  if (options.tappedNotification) pushHandlerActivity(options.tappedNotification, false);
   const pushService = {
     init(id) {
       pushCallback = id;
@@ -198,6 +226,7 @@
       if (options.notifications === 'refused') return;
       if (options.pushToken)
         success(id, { registrationId: options.pushToken, registrationType: 'FCM' }, true);
+      for (const bundle of cachedExtras.splice(0)) success(id, bundleJson(bundle), true);
     },
   };
 
@@ -366,6 +395,8 @@
     /** A push event: a registration or a message, as PushPlugin.sendEvent sends it. */
     push: (data) => success(pushCallback, data, true),
     pushError: (message) => error(pushCallback, message, true),
+    /** A tap on a notification while the app waits in the background (the plugin is active). */
+    tapNotification: (data) => pushHandlerActivity(data, true),
     /** LaunchMyApp.onNewIntent: a link that reaches the running app. */
     newIntent: (url) =>
       setTimeout(() => {

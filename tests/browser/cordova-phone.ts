@@ -107,6 +107,11 @@ export interface PhoneOptions {
   notifications?: 'granted' | 'refused';
   /** A registration id that push init sends at once. */
   pushToken?: string;
+  /**
+   * The data of a notification whose tap started the app (what FCMService put into the
+   * notification's intent for PushHandlerActivity).
+   */
+  tappedNotification?: Record<string, string>;
   /** Bodies (Base64) that the file transfer fetches, by source address. */
   downloads?: Record<string, string>;
   /** Milliseconds before each native answer. */
@@ -128,6 +133,7 @@ interface NativeSide {
   back(): void;
   push(data: unknown): void;
   pushError(message: string): void;
+  tapNotification(data: Record<string, string>): void;
   newIntent(url: string): void;
 }
 

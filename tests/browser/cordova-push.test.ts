@@ -10,7 +10,10 @@ const phone = phoneSuite();
 describe('push messages on the phone', () => {
   it('registers at start and sends the registration id with the next log-in', async () => {
     const s = await phone.open({}, { 'login/login': { status: 401, body: {} } });
-    expect((await waitForCall(s.page, 'PushNotification.init')).args).toEqual([{ android: {} }]);
+    // The small icon is the one-colour drawable that config.xml puts into the project.
+    expect((await waitForCall(s.page, 'PushNotification.init')).args).toEqual([
+      { android: { icon: 'velmora_notification', iconColor: '#1f84fe' } },
+    ]);
     expect(await s.page.evaluate(() => window.app.utils.notificaciones.id_fcm)).toBe(-1);
     // PushPlugin.sendEvent: the registration, on the init call's kept callback.
     await s.page.evaluate(() => window.__native.push({ registrationId: 'fcm-42', registrationType: 'FCM' }));
@@ -51,6 +54,44 @@ describe('push messages on the phone', () => {
     await s.page.waitForFunction(() => document.getElementById('pushNotify')?.style.display === 'block');
     expect(Date.now() - arrived).toBeGreaterThanOrEqual(1000);
     expect(await s.page.textContent('#pushMsg')).toBe('Mensaje de notificación');
+    await s.close();
+  });
+
+  // What the service sends (a data message) and FCMService turns into a notification whose tap
+  // opens PushHandlerActivity, with the message's data and Firebase's own keys.
+  const tapped = {
+    title: 'Velmora',
+    message: 'La charla de las 10:00 pasa a la Sala Sur',
+    'google.message_id': '0:1766680000000000%abc',
+    notId: '7',
+  };
+
+  it('opens the app from a notification tapped while it was closed, with that message', async () => {
+    const s = await phone.open({ tappedNotification: tapped, pushToken: 'fcm-42' });
+    await waitForCall(s.page, 'PushNotification.init');
+    const initAt = Date.now();
+    await s.page.waitForFunction(() => document.getElementById('pushNotify')?.style.display === 'block');
+    // Shown once the main page is up, through the 1 s test, never at once.
+    expect(Date.now() - initAt).toBeGreaterThanOrEqual(1000);
+    expect(await s.page.textContent('#pushMsg')).toBe(tapped.message);
+    expect(await s.page.evaluate(() => window.app.utils.notificaciones.id_fcm)).toBe('fcm-42');
+    expect(await shownPopups(s.page)).toEqual(['pushNotify']);
+    await s.close();
+  });
+
+  it('shows the message of a notification tapped while the app waited in the background', async () => {
+    const s = await phone.open();
+    await waitForCall(s.page, 'PushNotification.init');
+    await s.idle();
+    const tappedAt = Date.now();
+    await s.page.evaluate((data) => window.__native.tapNotification(data), {
+      ...tapped,
+      message: 'Sala Sur',
+    });
+    expect(await shownPopups(s.page)).toEqual([]);
+    await s.page.waitForFunction(() => document.getElementById('pushNotify')?.style.display === 'block');
+    expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(1000);
+    expect(await s.page.textContent('#pushMsg')).toBe('Sala Sur');
     await s.close();
   });
 

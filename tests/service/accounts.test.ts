@@ -387,7 +387,7 @@ describe('password recovery', () => {
     const sent = await s.get('login/forgot', { email: u.email });
     expect(sent.status).toBe(200);
     const mail = await s.store.outbox.latestFor(u.email);
-    expect(mail?.link).toMatch(new RegExp(`^${s.base}/\\?sid=pass&hash=[A-Za-z0-9_-]{43}&email=`));
+    expect(mail?.link).toMatch(new RegExp(`^${s.base}/reset\\?sid=pass&hash=[A-Za-z0-9_-]{43}&email=`));
     expect(mail?.body).toContain(mail?.link);
     const link = mail!.link;
     const hash = link.slice(link.indexOf('&hash=') + 6, link.indexOf('&email='));
