@@ -88,8 +88,10 @@ const commands: Record<string, Command> = {
         try {
           const base = typeof values.base === 'string' ? resolve(values.base) : undefined;
           const { importScheduleFile } = await import('./schedule/import');
-          const c = await importScheduleFile(store, resolve(positionals[0]), base);
-          const talks = c.scheduleKeys.filter((k) => k.kind === 'activity').length;
+          const { content: c, warnings } = await importScheduleFile(store, resolve(positionals[0]), base);
+          for (const w of warnings) console.warn(`warning: ${w}`);
+          const published = new Set(c.activities.map((a) => a.id));
+          const talks = c.scheduleKeys.filter((k) => k.kind === 'activity' && published.has(k.id)).length;
           console.log(
             `Imported the schedule into ${dbPath}: ${talks} talks (${c.activities.length} activities), ` +
               `${c.sites.length} sites, ${c.panelists.length} panelists.`,

@@ -180,12 +180,9 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
     if (asked !== undefined && (typeof asked !== 'string' || !(LANGS as readonly string[]).includes(asked)))
       throw badRequest('lang: must be one of esp, eng, por');
     const lang = (asked as Lang | undefined) ?? (await store.content.event())?.language ?? 'esp';
-    const { hostname } = requestOrigin(request, options);
-    const host = options.publicUrl ? new URL(options.publicUrl).hostname : hostname;
-    const feed = await store.content.derived(`agenda.ics:${lang}:${host}`, async () =>
-      compressAll(
-        representation(Buffer.from(await agendaFeed(store, lang, host)), 'text/calendar; charset=utf-8'),
-      ),
+    // The feed depends on the language only: no part of the request enters it.
+    const feed = await store.content.derived(`agenda.ics:${lang}`, async () =>
+      compressAll(representation(Buffer.from(await agendaFeed(store, lang)), 'text/calendar; charset=utf-8')),
     );
     reply.header('access-control-allow-origin', '*');
     return sendRepresentation(request, reply, feed, 'public, max-age=300');

@@ -46,9 +46,24 @@ const ALLOWED: sanitizeHtml.IOptions = {
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'title', 'template', 'iframe', 'object'],
 };
 
+const leading = (line: string) => /^[ \t]*/.exec(line)?.[0].length ?? 0;
+
+/**
+ * The text without the indentation that all its lines share. Schedules written as indented XML
+ * indent every line of a description after the first (whose blanks the reader trims), which
+ * Markdown would read as one code block.
+ */
+export function dedent(text: string): string {
+  const lines = text.replace(/\r\n?/g, '\n').split('\n');
+  const counted = lines.filter((l, i) => l.trim() !== '' && (i > 0 || leading(l) > 0));
+  const cut = counted.length ? Math.min(...counted.map(leading)) : 0;
+  if (cut === 0) return lines.join('\n');
+  return lines.map((l) => l.slice(Math.min(cut, leading(l)))).join('\n');
+}
+
 /** Stored rich text made from Markdown (which may hold markup of its own). */
 export function richFromMarkdown(text: string): string {
-  return sanitizeRich(markdown.render(text));
+  return sanitizeRich(markdown.render(dedent(text)));
 }
 
 /** Markup cut down to formatting: no scripts, handlers, styles, frames or other addresses. */

@@ -176,6 +176,7 @@ export function publishSchedule(
         from: start.time,
         to: end.time,
         dayTo: end.day,
+        ...(talk.day && talk.day !== start.day ? { agendaDay: talk.day } : {}),
         site: sites.idOf.get(rooms.get(talk.room)?.key ?? '') ?? 0,
         panelists: talk.persons.map((p) => panelists.idOf.get(p) ?? 0),
         tags: [...tags.values()],
@@ -200,6 +201,13 @@ export function publishSchedule(
         );
     }
   });
+
+  // A talk that left the schedule keeps its key and id, so that it comes back under the same id
+  // (and with the ratings and notes attendees gave it) when the schedule lists it again.
+  const listed = new Set(keys.filter((k) => k.kind === 'activity').map((k) => k.key));
+  for (const k of previous) {
+    if (k.kind === 'activity' && !listed.has(k.key) && !present.activities.has(k.id)) keys.push(k);
+  }
 
   const content: Content = {
     ...base.content,

@@ -81,6 +81,8 @@ export interface ActivityRow {
   name: string;
   dsc: string;
   day: string;
+  /** The conference day the agenda lists it under (its `day` unless a schedule said another). */
+  agendaDay: string;
   timeFrom: string;
   timeTo: string;
   siteId: number;
@@ -92,6 +94,12 @@ export interface CalendarRow extends ActivityRow {
   dayTo: string;
   /** Unix seconds of the last import that changed what the activity says. */
   revisedAt: number;
+  /** How many imports changed what the activity says since it was first published. */
+  sequence: number;
+  /** The planning tool's guid of the talk it was made of, when it had one ('' otherwise). */
+  guid: string;
+  /** Its panelists' names, in order. */
+  speakers: string[];
   /** Addresses of its link attachments, in order. */
   links: string[];
 }

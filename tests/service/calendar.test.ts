@@ -8,7 +8,7 @@ import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DayGroup } from '../../contract/answers';
 import { importEventFile } from '../../service/content/import';
-import { LIST, type Running, startService } from './helpers';
+import { LIST, type Running, SCREEN, startService } from './helpers';
 
 let s: Running;
 let dir: string;
@@ -54,7 +54,8 @@ describe('the calendar feed', () => {
     const { events, calendar } = await feed();
     const agenda = (await s.get('activities/list', { ...LIST, order: 0 })).body.records as DayGroup[];
     const rows = agenda.flatMap((g) => g.activities.map((a) => ({ ...a, day: g.day.date })));
-    expect(events.map((e) => e.uid)).toEqual(rows.map((a) => `activity-${a.id}@127.0.0.1`));
+    // UIDs name the event and the activity, never the address the feed was asked at.
+    expect(events.map((e) => e.uid)).toEqual(rows.map((a) => `activity-${a.id}.event-1@velmora`));
     expect(calendar.getFirstPropertyValue('x-wr-timezone')).toBe('Europe/Madrid');
     for (const [i, a] of rows.entries()) {
       const e = events[i];
@@ -71,16 +72,25 @@ describe('the calendar feed', () => {
       expect(e.description ?? '').not.toMatch(/<[a-z/]/i);
       expect(e.component.getFirstPropertyValue('dtstamp')).toBeTruthy();
     }
-    const opening = events.find((e) => e.uid === 'activity-1@127.0.0.1');
+    const opening = events.find((e) => e.uid === 'activity-1.event-1@velmora');
     expect(opening?.component.getFirstPropertyValue('url')).toBe('https://velmora.example.com/foro-2027');
+    // The speakers come first, then the description.
+    const entry = (await s.get('activities/entry', { ...SCREEN, activityid: 1 })).body.entry as {
+      panelists: { name: string }[];
+    };
+    expect(entry.panelists.length).toBeGreaterThan(0);
     expect(opening?.description).toBe(
-      'Conferencia principal en el auditorio. Traducción simultánea al inglés y al portugués.',
+      `${entry.panelists.map((p) => p.name).join(', ')}\n\n` +
+        'Conferencia principal en el auditorio. Traducción simultánea al inglés y al portugués.',
     );
+    expect(opening?.component.getFirstPropertyValue('sequence')).toBe(0);
   });
 
   it('speaks the language asked for, and refuses one it does not know', async () => {
     const { events } = await feed('?lang=eng');
-    expect(events.find((e) => e.uid === 'activity-1@127.0.0.1')?.summary).toBe('Opening: cities that listen');
+    expect(events.find((e) => e.uid === 'activity-1.event-1@velmora')?.summary).toBe(
+      'Opening: cities that listen',
+    );
     const bad = await s.fetch('/cms/api/agenda.ics?lang=fr');
     expect(bad.status).toBe(400);
     expect(await bad.json()).toEqual({ error: 'lang: must be one of esp, eng, por' });
