@@ -88,8 +88,13 @@ const commands: Record<string, Command> = {
         try {
           const base = typeof values.base === 'string' ? resolve(values.base) : undefined;
           const { importScheduleFile } = await import('./schedule/import');
-          const { content: c, warnings } = await importScheduleFile(store, resolve(positionals[0]), base);
+          const {
+            content: c,
+            warnings,
+            notices,
+          } = await importScheduleFile(store, resolve(positionals[0]), base);
           for (const w of warnings) console.warn(`warning: ${w}`);
+          for (const n of notices) console.warn(`note: ${n}`);
           const published = new Set(c.activities.map((a) => a.id));
           const talks = c.scheduleKeys.filter((k) => k.kind === 'activity' && published.has(k.id)).length;
           console.log(

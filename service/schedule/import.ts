@@ -22,7 +22,12 @@ export interface ScheduleImport {
   warnings: string[];
   /** The schedule's own version text ('' when it gives none). */
   version: string;
+  /** What the organiser should know about the published event as a whole. */
+  notices: string[];
 }
+
+/** The most activities one agenda answer holds; the app asks for more pages past it. */
+const AGENDA_PAGE = 999;
 
 function readBytes(file: string, what: string): Buffer {
   try {
@@ -83,7 +88,14 @@ export async function prepareSchedule(
     base = { ...base, event: { ...base.event, timezone: schedule.timeZone } };
   const made = publishSchedule(schedule, { content: base, file: baseFile !== undefined }, previous);
   if (made.problems.length) throw importError(made.problems, 'the import');
-  return { content: made.content, warnings, version: schedule.version };
+  const notices =
+    made.content.activities.length > AGENDA_PAGE
+      ? [
+          `the event has ${made.content.activities.length} activities, more than one agenda answer holds (${AGENDA_PAGE}): ` +
+            'the app asks for the rest page by page; a client that asks for one page only misses the last ones',
+        ]
+      : [];
+  return { content: made.content, warnings, version: schedule.version, notices };
 }
 
 /** Reads, checks and publishes a schedule; throws ImportError and changes nothing on a problem. */

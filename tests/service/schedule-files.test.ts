@@ -165,7 +165,7 @@ describe('the 38C3 schedule, the largest', () => {
     const normal = (t: string) => t.replace(/\s+/g, ' ').trim();
     expect(events.map((e) => normal(e.summary)).sort()).toEqual(titles.map(normal).sort());
 
-    const parsed = Object.values(ical.sync.parseICS(text)).filter((c) => c.type === 'VEVENT');
+    const parsed = Object.values(ical.sync.parseICS(text)).filter((c) => c?.type === 'VEVENT');
     expect(parsed).toHaveLength(1007);
     const summaries = parsed.map((e) => normal(String((e as { summary: unknown }).summary)));
     expect(summaries.sort()).toEqual(titles.map(normal).sort());
