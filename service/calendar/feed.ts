@@ -16,16 +16,20 @@ export function uidOf(eventId: number, a: Pick<CalendarRow, 'id' | 'guid'>): str
 }
 
 /**
- * DTEND. Wall-clock times are read at their first showing, so an end in the hour that an
- * autumn change shows twice, before the start as written (02:30 to 02:00), is the second
- * showing: that end is written in UTC.
+ * DTSTART and DTEND. Wall-clock times are read at their first showing, and an end before the
+ * start as written (02:30 to 02:00 across the autumn change) at its second. A time in the hour
+ * that such a change shows twice is written in UTC: calendar programs do not agree on which
+ * showing a local time there means.
  */
-function end(zone: string, a: CalendarRow): string {
-  const local = `DTEND;TZID=${zone}:${localDateTime(a.dayTo, a.timeTo)}`;
+function times(zone: string, a: CalendarRow): [string, string] {
+  const at = (day: string, time: string, instant: number) =>
+    lastInstantOf(zone, day, time) === instantOf(zone, day, time)
+      ? `;TZID=${zone}:${localDateTime(day, time)}`
+      : `:${utcDateTime(instant)}`;
   const start = instantOf(zone, a.day, a.timeFrom);
-  if (instantOf(zone, a.dayTo, a.timeTo) >= start) return local;
-  const later = lastInstantOf(zone, a.dayTo, a.timeTo);
-  return later >= start ? `DTEND:${utcDateTime(later)}` : local;
+  let end = instantOf(zone, a.dayTo, a.timeTo);
+  if (end < start) end = lastInstantOf(zone, a.dayTo, a.timeTo);
+  return [`DTSTART${at(a.day, a.timeFrom, start)}`, `DTEND${at(a.dayTo, a.timeTo, end)}`];
 }
 
 /** The feed's text in `lang`. */
@@ -56,8 +60,7 @@ export async function agendaFeed(store: Store, lang: Lang): Promise<string> {
       `SEQUENCE:${a.sequence}`,
       `DTSTAMP:${stamp}`,
       `LAST-MODIFIED:${stamp}`,
-      `DTSTART;TZID=${zone}:${localDateTime(a.day, a.timeFrom)}`,
-      end(zone, a),
+      ...times(zone, a),
       `SUMMARY:${plain(a.name)}`,
       `LOCATION:${plain(a.siteName)}`,
     );
