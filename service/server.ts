@@ -188,6 +188,19 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
     return sendRepresentation(request, reply, feed, 'public, max-age=300');
   });
 
+  // What the latest publication of the planning tool's schedule changed: talks added, moved,
+  // retitled and removed, with the schedule's version and the one before.
+  app.get('/cms/api/schedule/changes.json', async (request, reply) => {
+    const latest = await store.content.derived('schedule/changes.json', async () => {
+      const [publication] = await store.schedule.publications(1);
+      return publication ? compressAll(jsonRepresentation(publication.changes)) : undefined;
+    });
+    reply.header('access-control-allow-origin', '*');
+    if (!latest)
+      return reply.code(404).header('cache-control', 'no-store').send({ error: 'no schedule is published' });
+    return sendRepresentation(request, reply, latest, 'public, no-cache');
+  });
+
   // Pictures and files. Stored paths are plain segments; anything else is simply not there.
   app.get('/cms/api/*', async (request, reply) => {
     const wanted = ((request.params as { '*': string })['*'] ?? '')

@@ -7,6 +7,7 @@ import { isObj } from '../content/check';
 import { importError, isImportError, readEvent } from '../content/import';
 import type { EventContent } from '../content/types';
 import type { Store } from '../store/types';
+import { changesAnything, changesBetween, type ScheduleChanges } from './changes';
 import { publishSchedule } from './publish';
 import { readSchedule } from './read';
 
@@ -24,6 +25,13 @@ export interface ScheduleImport {
   version: string;
   /** What the organiser should know about the published event as a whole. */
   notices: string[];
+  /** What this publication changes against the one before. */
+  changes: ScheduleChanges;
+  /**
+   * Whether a new publication (its version and change list) was recorded: not for a dry run
+   * (which writes nothing), nor when neither the programme nor its version changed.
+   */
+  published: boolean;
 }
 
 /** The most activities one agenda answer holds; the app asks for more pages past it. */
@@ -95,18 +103,41 @@ export async function prepareSchedule(
             'the app asks for the rest page by page; a client that asks for one page only misses the last ones',
         ]
       : [];
-  return { content: made.content, warnings, version: schedule.version, notices };
+  const previousVersion = (await store.schedule.publications(1))[0]?.version ?? '';
+  const changes = changesBetween(published, made.content, {
+    version: schedule.version,
+    previousVersion,
+    at: Date.now(),
+  });
+  return { content: made.content, warnings, version: schedule.version, notices, changes, published: false };
 }
 
-/** Reads, checks and publishes a schedule; throws ImportError and changes nothing on a problem. */
+export interface ImportOptions {
+  /** Check and compare only: nothing is written. */
+  dryRun?: boolean;
+}
+
+/**
+ * Reads, checks and publishes a schedule, with its version and change list; throws ImportError
+ * and changes nothing on a problem.
+ */
 export async function importSchedule(
   store: Store,
   source: ScheduleSource,
   baseFile?: string,
+  options: ImportOptions = {},
 ): Promise<ScheduleImport> {
   const prepared = await prepareSchedule(store, source, baseFile);
-  await store.content.replace(prepared.content);
-  return prepared;
+  if (options.dryRun) return prepared;
+  const { changes } = prepared;
+  // The same programme published again is no new publication; the event is still written, as
+  // its base file may have changed.
+  const anew = changesAnything(changes) || changes.version !== changes.previousVersion;
+  const publication = anew
+    ? { version: changes.version, source: source.name, publishedAt: Date.parse(changes.publishedAt), changes }
+    : undefined;
+  await store.content.replace(prepared.content, publication);
+  return { ...prepared, published: anew };
 }
 
 /** `importSchedule` of a file. */
@@ -114,10 +145,12 @@ export async function importScheduleFile(
   store: Store,
   scheduleFile: string,
   baseFile?: string,
+  options: ImportOptions = {},
 ): Promise<ScheduleImport> {
   return importSchedule(
     store,
     { bytes: readBytes(scheduleFile, 'the schedule'), name: scheduleFile },
     baseFile,
+    options,
   );
 }

@@ -9,6 +9,7 @@ import { foldedTexts, tagList } from '../json';
 import type { BlockRow, Engine, EventRow, ModuleVersion } from '../types';
 import { IMPORT_LOCK, statement, transaction } from './db';
 import { published } from './published';
+import { recordPublication } from './schedule';
 
 const eventQuery = statement<EventRow>(`
   SELECT id, name ->> coalesce($1, language) AS name, dsc ->> coalesce($1, language) AS dsc, language,
@@ -32,11 +33,12 @@ export function contentRepo(pool: pg.Pool): Engine['content'] {
       return modulesQuery.all(pool);
     },
     published: () => published(pool),
-    async replace(content) {
+    async replace(content, publication) {
       await transaction(pool, async (sql) => {
         // One import at a time, from any instance or the import command.
         await sql.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
         await write(sql, content);
+        if (publication) await recordPublication(sql, publication);
         for (const [id, fingerprint] of Object.entries(content.fingerprints)) {
           const old = (
             await sql.query<{ fingerprint: string; version: number }>(

@@ -7,6 +7,7 @@ import { foldedTexts, tagList, texts } from '../json';
 import type { BlockRow, Engine, EventRow, Lang, ModuleVersion } from '../types';
 import type { Db } from './db';
 import { publishedRepo } from './published';
+import { publicationWriter } from './schedule';
 
 export function contentRepo(db: Db): Engine['content'] {
   const eventQuery = db.prepare<{ lang: Lang | null }, EventRow>(`
@@ -28,6 +29,7 @@ export function contentRepo(db: Db): Engine['content'] {
   const publish = db.prepare('UPDATE publication SET version = version + 1');
 
   const write = writer(db);
+  const writePublication = publicationWriter(db);
   const published = publishedRepo(db);
 
   return {
@@ -43,9 +45,10 @@ export function contentRepo(db: Db): Engine['content'] {
     async published() {
       return published.content();
     },
-    async replace(content) {
+    async replace(content, publication) {
       db.transaction(() => {
         write(content);
+        if (publication) writePublication(publication);
         for (const [id, fingerprint] of Object.entries(content.fingerprints)) {
           const old = moduleFingerprint.get(id);
           if (old?.fingerprint === fingerprint) continue;

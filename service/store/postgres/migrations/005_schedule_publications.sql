@@ -28,3 +28,7 @@ CREATE TABLE schedule_fetches (
   last_modified text NOT NULL DEFAULT '',
   fetched_at bigint NOT NULL
 );
+
+-- Why a push message was kept instead of delivered: no FCM key, a key refused, FCM out of
+-- service, or devices that could not be reached.
+ALTER TABLE push_outbox ADD COLUMN reason text NOT NULL DEFAULT '';

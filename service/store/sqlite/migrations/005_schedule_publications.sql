@@ -45,3 +45,7 @@ CREATE TABLE schedule_fetches (
   last_modified TEXT NOT NULL DEFAULT '',
   fetched_at INTEGER NOT NULL
 );
+
+-- Why a push message was kept instead of delivered: no FCM key, a key refused, FCM out of
+-- service, or devices that could not be reached.
+ALTER TABLE push_outbox ADD COLUMN reason TEXT NOT NULL DEFAULT '';
