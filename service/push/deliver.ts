@@ -41,14 +41,26 @@ export interface DeliveryReport {
   setupFailed: boolean;
 }
 
-/** Sends `delivery` and reports each device through `log`. */
-export async function deliver(
+/** Sends one message and reports each device through `log`. */
+export function deliver(
   store: Store,
   options: ServiceOptions,
   delivery: Delivery,
   log: (line: string) => void,
 ): Promise<DeliveryReport> {
-  const { data, audience, devices } = delivery;
+  return deliverAll(store, options, [delivery], log);
+}
+
+/**
+ * Sends several messages (one per audience) in one run, with one access token, and reports
+ * each device through `log`; the report adds them up.
+ */
+export async function deliverAll(
+  store: Store,
+  options: ServiceOptions,
+  deliveries: Delivery[],
+  log: (line: string) => void,
+): Promise<DeliveryReport> {
   const report: DeliveryReport = {
     sent: 0,
     removed: 0,
@@ -57,10 +69,10 @@ export async function deliver(
     kept: false,
     setupFailed: false,
   };
-  const keep = async (count: number, reason: string, who = audience) => {
+  const keep = async (delivery: Delivery, count: number, reason: string, who = delivery.audience) => {
     await store.pushOutbox.add({
-      title: data.title ?? '',
-      message: data.message,
+      title: delivery.data.title ?? '',
+      message: delivery.data.message,
       audience: who,
       devices: count,
       createdAt: Date.now(),
@@ -68,13 +80,16 @@ export async function deliver(
     });
     report.kept = true;
   };
+  const total = deliveries.reduce((n, d) => n + d.devices.length, 0);
 
   if (!options.fcmKeyFile) {
-    await keep(devices.length, 'no FCM key is set');
-    log(
-      `No FCM key is set (VELMORA_SERVICE_FCM_KEY_FILE): the message for ${audience} (${devices.length} devices) ` +
-        'is kept in the push outbox; npm run service -- push-outbox prints it.',
-    );
+    for (const d of deliveries) {
+      await keep(d, d.devices.length, 'no FCM key is set');
+      log(
+        `No FCM key is set (VELMORA_SERVICE_FCM_KEY_FILE): the message for ${d.audience} (${d.devices.length} devices) ` +
+          'is kept in the push outbox; npm run service -- push-outbox prints it.',
+      );
+    }
     return report;
   }
 
@@ -95,24 +110,25 @@ export async function deliver(
     await client.ready();
   } catch (error) {
     if (!isPushSetupError(error)) throw error;
-    await keep(devices.length, `not sent: ${error.message}`);
+    for (const d of deliveries) await keep(d, d.devices.length, `not sent: ${error.message}`);
     log(`Nothing was sent: ${error.message}. The message is kept in the push outbox.`);
     report.setupFailed = true;
     return report;
   }
 
-  log(`Sending to ${audience}: ${devices.length} devices.`);
-  const queue = [...devices];
+  for (const d of deliveries) log(`Sending to ${d.audience}: ${d.devices.length} devices.`);
+  const queue = deliveries.flatMap((d, which) => d.devices.map((device) => ({ device, which })));
+  const missed = deliveries.map(() => 0);
   // Devices in a row that FCM itself failed; any delivery sets it back.
   let outageRun = 0;
   let stopped = '';
   const worker = async () => {
     // A stopped run leaves the devices it has not taken in the queue, to be counted as untried.
     while (!stopped && queue.length > 0) {
-      const device = queue.shift() as string;
+      const { device, which } = queue.shift() as { device: string; which: number };
       let outcome: Outcome;
       try {
-        outcome = await client.send(device, data);
+        outcome = await client.send(device, deliveries[which].data);
       } catch (error) {
         if (!isPushSetupError(error)) throw error;
         outcome = { kind: 'failed', tries: 1, status: 0, reason: error.message, outage: true };
@@ -121,23 +137,30 @@ export async function deliver(
         await store.pushTokens.remove(device);
         report.removed++;
       } else if (outcome.kind === 'sent') report.sent++;
-      else report.failed++;
+      else {
+        report.failed++;
+        missed[which]++;
+      }
       outageRun = outcome.kind === 'failed' && outcome.outage ? outageRun + 1 : 0;
       if (outageRun >= options.fcmOutageFailures && !stopped)
         stopped = `FCM failed ${outageRun} devices in a row (last: ${describe(outcome)})`;
       log(`  ${shortToken(device)} ${describe(outcome)}`);
     }
   };
-  await Promise.all(Array.from({ length: Math.min(AT_ONCE, devices.length) }, worker));
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, queue.length) }, worker));
   report.untried = queue.length;
+  for (const left of queue) missed[left.which]++;
   if (stopped) log(`Stopped: ${stopped}; ${queue.length} devices were not tried.`);
-  const missed = report.failed + report.untried;
-  if (missed > 0) {
-    await keep(missed, stopped || 'FCM did not deliver it', `${audience}: ${missed} devices not reached`);
-    log(`The message is kept in the push outbox for the ${missed} devices it did not reach.`);
+  for (const [which, count] of missed.entries()) {
+    if (count === 0) continue;
+    const d = deliveries[which];
+    await keep(d, count, stopped || 'FCM did not deliver it', `${d.audience}: ${count} devices not reached`);
+    log(
+      `The message for ${d.audience} is kept in the push outbox for the ${count} devices it did not reach.`,
+    );
   }
   log(
-    `Sent to ${report.sent} of ${devices.length} devices; ${report.removed} removed as no longer accepted; ` +
+    `Sent to ${report.sent} of ${total} devices; ${report.removed} removed as no longer accepted; ` +
       `${report.failed} failed${report.untried ? `; ${report.untried} not tried` : ''}.`,
   );
   return report;

@@ -379,10 +379,10 @@ export interface Store {
     /** How many attendees rated and how many noted each of the activities (those with any). */
     attendees(activityIds: number[]): Promise<{ activityId: number; rated: number; noted: number }[]>;
     /**
-     * The users to tell about a change of the activities: those who rated or noted one of them.
-     * (Users who saved one belong here too, once saving exists.)
+     * Whom to tell about a change of the activities: each user who rated or noted one of them,
+     * with that activity. (Users who saved one belong here too, once saving exists.)
      */
-    audience(activityIds: number[]): Promise<number[]>;
+    audience(activityIds: number[]): Promise<{ userId: number; activityId: number }[]>;
   };
   /** The engine's name, for messages. */
   engine: 'sqlite' | 'postgres';

@@ -295,7 +295,9 @@ describe('the import-schedule command', () => {
   it('explains itself, imports a schedule, and refuses a bad one with exit status 1', async () => {
     const env = { ...process.env, VELMORA_SERVICE_DB: join(s.dir, 'cli.sqlite') };
     const help = await run('npx', ['tsx', 'service/main.ts', 'import-schedule', '--help'], { env });
-    expect(help.stdout).toContain('usage: tsx service/main.ts import-schedule SCHEDULE [--base EVENT.json]');
+    expect(help.stdout).toContain(
+      'usage: tsx service/main.ts import-schedule SCHEDULE|URL [--base EVENT.json] [--dry-run] [--notify] [--every 10m]',
+    );
     copyFileSync(BASE, join(s.dir, 'base.json'));
     const good = await run(
       'npx',
@@ -308,7 +310,7 @@ describe('the import-schedule command', () => {
     }).catch((error: { code: number; stderr: string }) => error);
     expect('code' in bad && bad.code).toBe(1);
     expect((bad as { stderr: string }).stderr).toContain(
-      'Nothing was imported: the schedule has 1 problem(s)',
+      `Nothing was imported: ${join(s.dir, 'nothing.json')}: ENOENT. The published programme stays.`,
     );
   }, 60_000);
 

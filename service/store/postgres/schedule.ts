@@ -38,10 +38,12 @@ const attendees = statement<{ activityId: number; rated: number; noted: number }
       (SELECT count(*) FROM notes n WHERE n.activity_id = ids.id)::integer AS noted
     FROM (SELECT DISTINCT unnest($1::bigint[]) AS id) ids) counted
   WHERE rated + noted > 0 ORDER BY "activityId"`);
-const audience = statement<{ userId: number }>(`
-  SELECT user_id::integer AS "userId" FROM ratings WHERE activity_id = ANY($1::bigint[])
-  UNION SELECT user_id::integer FROM notes WHERE activity_id = ANY($1::bigint[])
-  ORDER BY 1`);
+// Saved activities, once they exist, are one more UNION here.
+const audience = statement<{ userId: number; activityId: number }>(`
+  SELECT user_id::integer AS "userId", activity_id::integer AS "activityId" FROM ratings
+    WHERE activity_id = ANY($1::bigint[])
+  UNION SELECT user_id::integer, activity_id::integer FROM notes WHERE activity_id = ANY($1::bigint[])
+  ORDER BY 1, 2`);
 
 export function scheduleRepo(pool: pg.Pool): Store['schedule'] {
   return {
@@ -62,7 +64,7 @@ export function scheduleRepo(pool: pg.Pool): Store['schedule'] {
       return ids.length === 0 ? [] : attendees.all(pool, [ids]);
     },
     async audience(ids) {
-      return ids.length === 0 ? [] : (await audience.all(pool, [ids])).map((r) => r.userId);
+      return ids.length === 0 ? [] : audience.all(pool, [ids]);
     },
   };
 }
