@@ -71,8 +71,32 @@ export function sanitizeRich(html: string): string {
   return sanitizeHtml(html, ALLOWED).trim();
 }
 
+const SIMPLE_ENTITY = /&(?:amp|lt|gt|quot|apos|#39|#\d{1,7}|#x[0-9a-f]{1,6});/gi;
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/**
+ * Text without markup whose only references are the five predefined ones or numeric ones, as
+ * titles and names mostly are: decoded directly, as the full conversion would, only faster.
+ */
+function plainText(html: string): string | undefined {
+  if (html.includes('<') || html.replace(SIMPLE_ENTITY, '').includes('&')) return undefined;
+  return html
+    .replace(SIMPLE_ENTITY, (e) => {
+      const name = e.slice(1, -1).toLowerCase();
+      if (name in NAMED) return NAMED[name];
+      const code = name.startsWith('#x') ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)
+        ? String.fromCodePoint(code)
+        : '\uFFFD';
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 /** The text of stored rich text, paragraphs and list items on lines of their own. */
 export function plainFromRich(html: string): string {
+  const simple = plainText(html);
+  if (simple !== undefined) return simple;
   return convert(sanitizeRich(html), {
     wordwrap: false,
     selectors: [

@@ -57,7 +57,12 @@ export function publishSchedule(
   const keys: ScheduleKey[] = [];
   // Records of the base that an earlier schedule import made stand for that schedule's items
   // (unless the base is a file, whose every record is the organiser's own).
-  const fromSchedule = (kind: Kind, id: number) => !base.file && [...earlier[kind].values()].includes(id);
+  const earlierIds = {
+    site: new Set(earlier.site.values()),
+    activity: new Set(earlier.activity.values()),
+    panelist: new Set(earlier.panelist.values()),
+  };
+  const fromSchedule = (kind: Kind, id: number) => !base.file && earlierIds[kind].has(id);
 
   /**
    * The record of each item of the schedule: the one of its earlier import, else a base record
@@ -73,6 +78,15 @@ export function publishSchedule(
   ): { records: R[]; idOf: Map<string, number> } {
     const own = records.filter((r) => !fromSchedule(kind, r.id));
     const byId = new Map(records.map((r) => [r.id, r]));
+    // The base's own records by each of their names, in the base's order.
+    const byName = new Map<string, R[]>();
+    for (const r of own) {
+      for (const n of names(r)) {
+        const list = byName.get(n);
+        if (list) list.push(r);
+        else byName.set(n, [r]);
+      }
+    }
     const allocate = ids([...records.map((r) => r.id), ...earlier[kind].values()]);
     const out = new Map<number, R>(own.map((r) => [r.id, r]));
     const idOf = new Map<string, number>();
@@ -83,7 +97,7 @@ export function publishSchedule(
       let found: R | undefined;
       if (before !== undefined && !base.file && byId.has(before) && !claimed.has(before))
         found = byId.get(before);
-      found ??= own.find((r) => !claimed.has(r.id) && names(r).has(folded));
+      found ??= byName.get(folded)?.find((r) => !claimed.has(r.id));
       let id: number;
       if (found) id = found.id;
       else if (before !== undefined && !claimed.has(before) && !byId.has(before)) id = before;

@@ -4,10 +4,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { convert } from 'html-to-text';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DayGroup } from '../../contract/answers';
 import { importEventFile } from '../../service/content/import';
+import { plainFromRich } from '../../service/content/richtext';
 import { LIST, type Running, SCREEN, startService } from './helpers';
 
 let s: Running;
@@ -145,5 +147,61 @@ describe('the calendar feed', () => {
     expect(e.description).toContain('\n * uno\n * dos');
     for (const line of night.text.split('\r\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
     expect(night.text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+  });
+
+  it('gives every address of the service the same UIDs, and raises SEQUENCE when an import changes a talk', async () => {
+    const uids = async (origin: string) => {
+      const text = await (await fetch(`${origin}/cms/api/agenda.ics`)).text();
+      return text.match(/^UID:.*$/gm) ?? [];
+    };
+    const local = await uids(s.base.replace('127.0.0.1', 'localhost'));
+    expect(local.length).toBeGreaterThan(0);
+    expect(await uids(s.base)).toEqual(local);
+
+    const event = (to: string, name = 'Late set') => ({
+      event: {
+        id: 3,
+        name: 'Noche',
+        timezone: 'Europe/Madrid',
+        colors: { first: '112233', second: '445566' },
+      },
+      sites: [{ id: 1, name: 'Club' }],
+      activities: [
+        { id: 21, name, date: '2027-11-06', from: '22:00', to, site: 1 },
+        { id: 22, name: 'Early set', date: '2027-11-06', from: '20:00', to: '21:00', site: 1 },
+      ],
+    });
+    const publish = async (doc: object) => {
+      const file = join(dir, `sequence-${Math.random().toString(36).slice(2)}.json`);
+      writeFileSync(file, JSON.stringify(doc));
+      await importEventFile(s.store, file);
+      const { events } = await feed();
+      return Object.fromEntries(events.map((e) => [e.uid, e.component.getFirstPropertyValue('sequence')]));
+    };
+    const first = await publish(event('23:00'));
+    expect(Object.values(first)).toEqual([0, 0]);
+    expect(await publish(event('23:30'))).toEqual({
+      'activity-22.event-3@velmora': 0,
+      'activity-21.event-3@velmora': 1,
+    });
+    expect(await publish(event('23:30'))).toEqual({
+      'activity-22.event-3@velmora': 0,
+      'activity-21.event-3@velmora': 1,
+    });
+    expect(await publish(event('23:30', 'Late set, extended'))).toEqual({
+      'activity-22.event-3@velmora': 0,
+      'activity-21.event-3@velmora': 2,
+    });
+  });
+
+  it.each([
+    'Q&amp;A  with   spaces',
+    'It&#8217;s &#x1F600; &lt;b&gt; &quot;x&quot; &#39;y&#39;',
+    '  a\n b ',
+    'Tom &amp; Jerry &nbsp; x',
+    '&#0; and &#xD800;',
+    'AT&T &amp c',
+  ])('writes the plain text of %j as the full conversion of markup would', (rich) => {
+    expect(plainFromRich(rich)).toBe(convert(rich, { wordwrap: false }).trim());
   });
 });
