@@ -9,6 +9,7 @@
 // tried again a few times with growing waits; whatever happens, the last good programme stays
 // published.
 
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isImportError } from '../content/import';
 import type { ServiceOptions } from '../options';
@@ -208,11 +209,17 @@ async function notify(
 
 type Round = 'published' | 'unchanged' | 'refused' | 'unreachable';
 
+/** What one run of polling remembers between rounds: the digest of the last bytes imported. */
+interface PollState {
+  lastDigest?: string;
+}
+
 async function round(
   store: Store,
   options: ServiceOptions,
   request: ScheduleRequest,
   io: ScheduleIo,
+  state: PollState = {},
 ): Promise<{ result: Round; ok: boolean }> {
   let fetched: Fetched | 'unchanged';
   try {
@@ -224,6 +231,12 @@ async function round(
   }
   if (fetched === 'unchanged') {
     io.log(`${request.source}: not modified since the last fetch; nothing changed.`);
+    return { result: 'unchanged', ok: true };
+  }
+  // The same bytes as the last round (a file, or an address without validators) change nothing.
+  const digest = createHash('sha256').update(fetched.source.bytes).digest('hex');
+  if (digest === state.lastDigest) {
+    io.log(`${request.source}: the same as at the last fetch; nothing changed.`);
     return { result: 'unchanged', ok: true };
   }
   let imported: Awaited<ReturnType<typeof importSchedule>>;
@@ -249,6 +262,7 @@ async function round(
     for (const line of describeChanges(changes, attendees)) io.log(line);
     return { result: 'unchanged', ok: true };
   }
+  state.lastDigest = digest;
   if (fetched.etag || fetched.lastModified)
     await store.schedule.rememberFetch({
       address: fetched.source.name,
@@ -278,8 +292,9 @@ export async function scheduleCommand(
 ): Promise<number> {
   if (request.everyMs === undefined) return (await round(store, options, request, io)).ok ? 0 : 1;
   io.log(`Polling ${request.source} every ${Math.round(request.everyMs / 1000)} s; Ctrl-C stops.`);
+  const state: PollState = {};
   while (!io.signal?.aborted) {
-    await round(store, options, request, io);
+    await round(store, options, request, io, state);
     await pause(request.everyMs, io.signal);
   }
   io.log('Stopped polling.');

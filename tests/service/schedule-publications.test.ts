@@ -3,7 +3,7 @@
 // a removed talk, fetching from the planning tool's address (conditional requests, failures,
 // polling), and the push to the attendees of moved and removed talks.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -267,6 +267,26 @@ describe('fetching from the planning tool', () => {
     expect(tool.seen.length).toBeGreaterThanOrEqual(3);
     expect(tool.seen.slice(1).every((h) => h['if-none-match'] === '"v9"')).toBe(true);
     expect((run.out.match(/not modified since the last fetch/g) ?? []).length).toBe(tool.seen.length - 1);
+  });
+});
+
+describe('polling a file', () => {
+  it('imports it once while its bytes stay the same', async () => {
+    const file = join(s.dir, 'polled.json');
+    writeFileSync(
+      file,
+      changed((d) => {
+        d.schedule.version = 'file-1';
+      }),
+    );
+    const stop = new AbortController();
+    setTimeout(() => stop.abort(), 200);
+    const run = await command({ source: file, everyMs: 20 }, {}, stop.signal);
+    expect(run.out.match(/Imported the schedule/g)).toHaveLength(1);
+    expect((run.out.match(/the same as at the last fetch; nothing changed/g) ?? []).length).toBeGreaterThan(
+      1,
+    );
+    expect((await s.store.schedule.publications(1))[0].version).toBe('file-1');
   });
 });
 
