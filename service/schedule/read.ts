@@ -177,8 +177,11 @@ function fromJson(r: Reader, body: string): RawSchedule | undefined {
       at: { date: `${dayPath}.date`, start: `${dayPath}.day_start`, end: `${dayPath}.day_end` },
     };
     const byRoom = r.obj(day.rooms, `${dayPath}.rooms`) ?? {};
-    for (const [room, list] of Object.entries(byRoom)) {
-      const roomPath = `${dayPath}.rooms[${JSON.stringify(room)}]`;
+    for (const [key, list] of Object.entries(byRoom)) {
+      const roomPath = `${dayPath}.rooms[${JSON.stringify(key)}]`;
+      // The room's name is the key: it is checked as any other name.
+      const room = r.str(key, `${roomPath} (the room's name)`, { max: 300 });
+      if (room === '') continue;
       r.list(list, roomPath, false).forEach((tv, t) => {
         const path = `${roomPath}[${t}]`;
         const value = r.obj(tv, path);

@@ -370,6 +370,16 @@ describe('what a schedule file may hold', () => {
       'schedule.conference.days[0].rooms["Sala Norte"][0].title: holds a character that is not text',
     ],
     [
+      'a lone surrogate in a JSON room name',
+      () =>
+        changedSchedule((d) => {
+          d.schedule.conference.days[0].rooms['Sala \udc00'] =
+            d.schedule.conference.days[0].rooms['Sala Norte'];
+          delete d.schedule.conference.days[0].rooms['Sala Norte'];
+        }),
+      'schedule.conference.days[0].rooms["Sala \\udc00"] (the room\'s name): holds a character that is not text',
+    ],
+    [
       'NUL in a JSON title',
       () => changedSchedule((d) => (days(d)[0].rooms['Sala Norte'][0].title = 'Ciudades\u0000')),
       'schedule.conference.days[0].rooms["Sala Norte"][0].title: holds a character that is not text',
