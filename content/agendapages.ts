@@ -40,11 +40,10 @@ export function joinPages(pages: readonly unknown[], order: 0 | 1): { records: G
   return { records };
 }
 
-/** How many activities an answer holds, in all its groups. */
-export function rowsIn(answer: unknown): number {
-  return recordsOf<Group>(recordOf<{ records: unknown }>(answer).records).reduce(
-    (n, g) => n + (Array.isArray(g.activities) ? g.activities.length : 0),
-    0,
+/** The ids of the activities an answer holds, in all its groups. */
+export function idsIn(answer: unknown): unknown[] {
+  return recordsOf<Group>(recordOf<{ records: unknown }>(answer).records).flatMap((g) =>
+    Array.isArray(g.activities) ? g.activities.map((a) => recordOf<{ id: unknown }>(a).id) : [],
   );
 }
 
@@ -60,11 +59,16 @@ export function listAllPages(
   draw: (answer: { records: Group[] }) => void,
 ): void {
   const pages: unknown[] = [];
+  const seen = new Set<string>();
   const next = (offset: number) =>
     ask({ ...params, offset, numofrecords: PAGE, order }, (answer) => {
+      const ids = idsIn(answer).map((id) => String(id));
+      // A page that brings nothing new (a service that does not page) ends the agenda.
+      if (pages.length > 0 && ids.every((id) => seen.has(id))) return;
+      for (const id of ids) seen.add(id);
       pages.push(answer);
       draw(joinPages(pages, order));
-      if (rowsIn(answer) >= PAGE) next(offset + PAGE);
+      if (ids.length >= PAGE) next(offset + PAGE);
     });
   next(0);
 }

@@ -108,6 +108,16 @@ describe('the agenda in pages', () => {
     expect(shownIn('dateActsList', '.actRow')).toHaveLength(PAGE);
   }, 30_000);
 
+  it('stops, drawing no row twice, when a service sends the same full page again', async () => {
+    app.pages.activities.list(0);
+    fake.requests[0].answer(200, dayPage(1, PAGE));
+    await flush();
+    fake.requests[1].answer(200, dayPage(1, PAGE));
+    await flush();
+    expect(fake.requests).toHaveLength(2);
+    expect(shownIn('dateActsList', '.actRow')).toHaveLength(PAGE);
+  }, 30_000);
+
   it('passes the tags and the session to every page', async () => {
     app.user.id = 9;
     app.user.sessionid = 'S9';
