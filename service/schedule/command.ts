@@ -248,6 +248,11 @@ async function round(
     return { result: 'refused', ok: false };
   }
   for (const w of imported.warnings) io.error(`warning: ${w}`);
+  const count = imported.warnings.length;
+  if (count > 0)
+    io.error(
+      `${count} warning${count === 1 ? '' : 's'}: optional fields mended or left out, as each line says.`,
+    );
   for (const n of imported.notices) io.error(`note: ${n}`);
   const { changes, content } = imported;
   const counted = await store.schedule.attendees([...changes.moved, ...changes.cancelled].map((t) => t.id));

@@ -328,6 +328,7 @@ describe('the import-schedule command', () => {
     expect(good.stderr).toContain(
       'warning: /schedule/day[1]/room[1]/event[1]/links/link[1]/@href: "example.org/slides-101" has no scheme; read as https://example.org/slides-101',
     );
+    expect(good.stderr).toContain('1 warning: optional fields mended or left out, as each line says.');
     expect(good.stdout).toContain('3 talks (3 activities)');
 
     const deep = join(s.dir, 'deep.xml');
