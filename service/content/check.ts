@@ -6,7 +6,7 @@ import { LANGS } from '../store/types';
 
 export type Problems = string[];
 
-/** A lone surrogate, or NUL: neither can be stored as text (PostgreSQL refuses both). */
+/** A lone surrogate: like NUL, which `str` also refuses, it cannot be stored as text (PostgreSQL refuses both). */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export type Obj = Record<string, unknown>;

@@ -299,7 +299,12 @@ export async function scheduleCommand(
   io.log(`Polling ${request.source} every ${Math.round(request.everyMs / 1000)} s; Ctrl-C stops.`);
   const state: PollState = {};
   while (!io.signal?.aborted) {
-    await round(store, options, request, io, state);
+    try {
+      await round(store, options, request, io, state);
+    } catch (error) {
+      // A fault of one round (the database away, say) does not end the polling.
+      io.error(`This round failed: ${(error as Error).message}. The published programme stays.`);
+    }
     await pause(request.everyMs, io.signal);
   }
   io.log('Stopped polling.');
