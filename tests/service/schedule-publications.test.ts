@@ -270,6 +270,42 @@ describe('fetching from the planning tool', () => {
   });
 });
 
+describe('polling through faults', () => {
+  it('goes on after a round that failed in the database', async () => {
+    tool.etag = '"f1"';
+    let fault = true;
+    const store = {
+      ...s.store,
+      schedule: {
+        ...s.store.schedule,
+        async fetched(address: string) {
+          if (fault) {
+            fault = false;
+            throw new Error('database away');
+          }
+          return s.store.schedule.fetched(address);
+        },
+      },
+    };
+    const stop = new AbortController();
+    const watching = setInterval(() => {
+      if (tool.seen.length >= 2) stop.abort();
+    }, 5);
+    const err: string[] = [];
+    const out: string[] = [];
+    const code = await scheduleCommand(
+      store,
+      { ...defaults },
+      { source: tool.url, base: BASE, everyMs: 20 },
+      { log: (l) => out.push(l), error: (l) => err.push(l), signal: stop.signal, tries: 1 },
+    );
+    clearInterval(watching);
+    expect(code).toBe(0);
+    expect(err[0]).toBe('This round failed: database away. The published programme stays.');
+    expect(out.join('\n')).toContain('Imported the schedule');
+  });
+});
+
 describe('polling a file', () => {
   it('imports it once while its bytes stay the same', async () => {
     const file = join(s.dir, 'polled.json');
