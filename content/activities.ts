@@ -6,6 +6,7 @@ import { drawList, onRowTap, part } from '../shell/templates';
 import type { Pages, Params } from '../shell/types';
 import { callWS } from '../shell/webservice';
 import { openActivity } from './activitiesentry';
+import { listAllPages } from './agendapages';
 import { wireBottomMenu } from './bottommenu';
 import { dayHeader, shortDay } from './dates';
 import { recordOf, recordsOf } from './read';
@@ -80,9 +81,14 @@ export const activities: Pages['activities'] = {
   list(order) {
     const params: Params = {};
     if (activities.tags !== '') params.tags = activities.tags;
-    Object.assign(params, sessionParam(), { offset: 0, numofrecords: 999, order });
+    Object.assign(params, sessionParam());
     const view = order === 0 ? activities.date : activities.site;
-    callWS('GET', 'activities/list', params, contentHandler({ 200: (answer) => view.drawlist(answer) }));
+    listAllPages(
+      params,
+      order,
+      (paged, answered) => callWS('GET', 'activities/list', paged, contentHandler({ 200: answered })),
+      (answer) => view.drawlist(answer),
+    );
   },
   date: {
     drawlist(answer) {

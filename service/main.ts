@@ -75,30 +75,53 @@ const commands: Record<string, Command> = {
       }),
   },
   'import-schedule': {
-    usage: 'import-schedule SCHEDULE [--base EVENT.json]',
+    usage: 'import-schedule SCHEDULE|URL [--base EVENT.json] [--dry-run] [--notify] [--every 10m]',
     help:
-      "Publishes a planning tool's schedule (frab or pretalx, JSON or XML): rooms become sites, talks\n" +
-      'activities, persons panelists. The event record, home, sponsors, surveys and the places and pictures\n' +
-      'of sites and panelists come from --base (an event file, as for import), else stay as published.\n' +
-      'A re-import keeps the ids, ratings and notes of the talks that stayed.',
-    options: { base: { type: 'string' } },
+      "Publishes a planning tool's schedule (frab or pretalx, JSON or XML), from a file or its http(s)\n" +
+      'address: rooms become sites, talks activities, persons panelists. The event record, home,\n' +
+      'sponsors, surveys and the places and pictures of sites and panelists come from --base (an event\n' +
+      'file, as for import), else stay as published. Optional fields that are wrong are mended or left\n' +
+      'out with a warning; required ones refuse the schedule. Prints the version and what changed\n' +
+      '(talks added, moved, retitled, removed, with how many attendees rated or noted each moved or\n' +
+      'removed one); ratings and notes are never deleted.\n' +
+      '  --dry-run   print what would change, write nothing\n' +
+      '  --notify    send a push to the attendees who rated or noted a moved or removed talk\n' +
+      '  --every 10m keep fetching (s, m or h) until stopped; an address is asked with the\n' +
+      '              validators of its last fetch, and the last good programme stays published',
+    options: {
+      base: { type: 'string' },
+      'dry-run': { type: 'boolean' },
+      notify: { type: 'boolean' },
+      every: { type: 'string' },
+    },
     positionals: [1, 1],
-    run: ({ positionals, values }) =>
-      withStore(async (store, dbPath) => {
-        try {
-          const base = typeof values.base === 'string' ? resolve(values.base) : undefined;
-          const { importScheduleFile } = await import('./schedule/import');
-          const c = await importScheduleFile(store, resolve(positionals[0]), base);
-          const talks = c.scheduleKeys.filter((k) => k.kind === 'activity').length;
-          console.log(
-            `Imported the schedule into ${dbPath}: ${talks} talks (${c.activities.length} activities), ` +
-              `${c.sites.length} sites, ${c.panelists.length} panelists.`,
-          );
-          return 0;
-        } catch (error) {
-          return refused(error);
-        }
-      }),
+    async run({ positionals, values }) {
+      const { parseEvery, scheduleCommand } = await import('./schedule/command');
+      const every = typeof values.every === 'string' ? parseEvery(values.every) : undefined;
+      if (values.every !== undefined && every === undefined) {
+        console.error(
+          `--every: must be a number with s, m or h, such as 10m\n\n${usageOf('import-schedule')}`,
+        );
+        return 2;
+      }
+      const source = /^https?:\/\//i.test(positionals[0]) ? positionals[0] : resolve(positionals[0]);
+      const stop = new AbortController();
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop.abort());
+      return withStore((store) =>
+        scheduleCommand(
+          store,
+          resolveOptions(fromEnvironment(process.env)),
+          {
+            source,
+            base: typeof values.base === 'string' ? resolve(values.base) : undefined,
+            dryRun: values['dry-run'] === true,
+            notify: values.notify === true,
+            everyMs: every,
+          },
+          { log: (line) => console.log(line), error: (line) => console.error(line), signal: stop.signal },
+        ),
+      );
+    },
   },
   outbox: {
     usage: 'outbox EMAIL',

@@ -89,6 +89,14 @@ export interface ServiceOptions {
   fcmTries: number;
   /** Wait before the second try; each later one waits twice as long. */
   fcmBackoffMs: number;
+  /** How long one request to FCM may take before it counts as unanswered and is tried again. */
+  fcmTimeoutMs: number;
+  /** How long FCM keeps a message for a device that is offline (seconds). */
+  fcmTtlSeconds: number;
+  /** Messages with the same collapse key replace each other while undelivered; '' for none. */
+  fcmCollapseKey: string;
+  /** Devices in a row that FCM itself fails (429, 5xx, no answer) after which a run stops. */
+  fcmOutageFailures: number;
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -132,6 +140,11 @@ export const defaults: ServiceOptions = {
   fcmTokenUrl: 'https://oauth2.googleapis.com/token',
   fcmTries: 5,
   fcmBackoffMs: 1000,
+  fcmTimeoutMs: 10_000,
+  // A day: announcements about the programme are stale after that.
+  fcmTtlSeconds: 86_400,
+  fcmCollapseKey: '',
+  fcmOutageFailures: 10,
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -199,6 +212,10 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   set('fcmTokenUrl', v('FCM_TOKEN_URL'));
   set('fcmTries', number('VELMORA_SERVICE_FCM_TRIES', v('FCM_TRIES')));
   set('fcmBackoffMs', number('VELMORA_SERVICE_FCM_BACKOFF_MS', v('FCM_BACKOFF_MS')));
+  set('fcmTimeoutMs', number('VELMORA_SERVICE_FCM_TIMEOUT_MS', v('FCM_TIMEOUT_MS')));
+  set('fcmTtlSeconds', number('VELMORA_SERVICE_FCM_TTL_SECONDS', v('FCM_TTL_SECONDS')));
+  set('fcmCollapseKey', v('FCM_COLLAPSE_KEY'));
+  set('fcmOutageFailures', number('VELMORA_SERVICE_FCM_OUTAGE_FAILURES', v('FCM_OUTAGE_FAILURES')));
   const host = v('SMTP_HOST');
   if (host) {
     const port = number('VELMORA_SERVICE_SMTP_PORT', v('SMTP_PORT')) ?? 587;

@@ -190,15 +190,25 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
     if (asked !== undefined && (typeof asked !== 'string' || !(LANGS as readonly string[]).includes(asked)))
       throw badRequest('lang: must be one of esp, eng, por');
     const lang = (asked as Lang | undefined) ?? (await store.content.event())?.language ?? 'esp';
-    const { hostname } = requestOrigin(request, options);
-    const host = options.publicUrl ? new URL(options.publicUrl).hostname : hostname;
-    const feed = await store.content.derived(`agenda.ics:${lang}:${host}`, async () =>
-      compressAll(
-        representation(Buffer.from(await agendaFeed(store, lang, host)), 'text/calendar; charset=utf-8'),
-      ),
+    // The feed depends on the language only: no part of the request enters it.
+    const feed = await store.content.derived(`agenda.ics:${lang}`, async () =>
+      compressAll(representation(Buffer.from(await agendaFeed(store, lang)), 'text/calendar; charset=utf-8')),
     );
     reply.header('access-control-allow-origin', '*');
     return sendRepresentation(request, reply, feed, 'public, max-age=300');
+  });
+
+  // What the latest publication of the planning tool's schedule changed: talks added, moved,
+  // retitled and removed, with the schedule's version and the one before.
+  app.get('/cms/api/schedule/changes.json', async (request, reply) => {
+    const latest = await store.content.derived('schedule/changes.json', async () => {
+      const [publication] = await store.schedule.publications(1);
+      return publication ? compressAll(jsonRepresentation(publication.changes)) : undefined;
+    });
+    reply.header('access-control-allow-origin', '*');
+    if (!latest)
+      return reply.code(404).header('cache-control', 'no-store').send({ error: 'no schedule is published' });
+    return sendRepresentation(request, reply, latest, 'public, no-cache');
   });
 
   // Pictures and files. Stored paths are plain segments; anything else is simply not there.

@@ -6,6 +6,9 @@ import { LANGS } from '../store/types';
 
 export type Problems = string[];
 
+/** A lone surrogate: like NUL, which `str` also refuses, it cannot be stored as text (PostgreSQL refuses both). */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export type Obj = Record<string, unknown>;
 
 export function isObj(v: unknown): v is Obj {
@@ -14,13 +17,16 @@ export function isObj(v: unknown): v is Obj {
 
 export interface Reader {
   problems: Problems;
+  /** What was mended or left out of optional fields; these do not refuse a file. */
+  warnings: Problems;
   fail(path: string, message: string): undefined;
+  warn(path: string, message: string): undefined;
   obj(v: unknown, path: string): Obj | undefined;
   list(v: unknown, path: string, optional?: boolean): unknown[];
   str(
     v: unknown,
     path: string,
-    opts?: { max?: number; optional?: boolean; pattern?: RegExp; what?: string },
+    opts?: { max?: number; optional?: boolean; pattern?: RegExp; what?: string; soft?: boolean },
   ): string;
   int(v: unknown, path: string, min?: number, max?: number): number | undefined;
   num(v: unknown, path: string, min: number, max: number, optional?: boolean): number | undefined;
@@ -35,25 +41,36 @@ export interface Reader {
 
 export function reader(): Reader {
   const problems: Problems = [];
+  const warnings: Problems = [];
   const fail = (path: string, message: string): undefined => {
-    if (problems.length < 50) problems.push(`${path}: ${message}`);
+    problems.push(`${path}: ${message}`);
+    return undefined;
+  };
+  const warn = (path: string, message: string): undefined => {
+    warnings.push(`${path}: ${message}`);
     return undefined;
   };
   const str: Reader['str'] = (v, path, opts = {}) => {
     const max = opts.max ?? 200;
+    // A soft field is optional content: a wrong value is left out with a warning.
+    const bad = opts.soft ? (m: string) => warn(path, `${m}; left out`) : (m: string) => fail(path, m);
     if (v === undefined || v === null) {
       if (!opts.optional) fail(path, 'missing');
       return '';
     }
-    if (typeof v !== 'string') return fail(path, 'must be a text') ?? '';
-    if (v.length > max) return fail(path, `longer than ${max} characters`) ?? '';
+    if (typeof v !== 'string') return bad('must be a text') ?? '';
+    if (LONE_SURROGATE.test(v) || v.includes('\u0000'))
+      return bad('holds a character that is not text (a lone surrogate or NUL)') ?? '';
+    if (v.length > max) return bad(`longer than ${max} characters`) ?? '';
     if (opts.pattern && v !== '' && !opts.pattern.test(v))
-      return fail(path, `must be ${opts.what ?? 'of another form'}`) ?? '';
+      return bad(`must be ${opts.what ?? 'of another form'}`) ?? '';
     return v;
   };
   return {
     problems,
+    warnings,
     fail,
+    warn,
     obj: (v, path) => (isObj(v) ? v : fail(path, v === undefined ? 'missing' : 'must be an object')),
     list: (v, path, optional = true) => {
       if (v === undefined && optional) return [];

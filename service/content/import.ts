@@ -17,8 +17,15 @@ export interface ImportError extends Error {
   problems: string[];
 }
 
+/** Problems printed in a refusal; the rest are counted. */
+export const SHOWN_PROBLEMS = 50;
+
 export function importError(problems: string[], what = 'the event file'): ImportError {
-  const message = `${what} has ${problems.length} problem(s):\n  ${problems.join('\n  ')}`;
+  const shown = problems.slice(0, SHOWN_PROBLEMS);
+  const more = problems.length - shown.length;
+  const message =
+    `${what} has ${problems.length} problem(s):\n  ${shown.join('\n  ')}` +
+    (more > 0 ? `\n  … and ${more} more` : '');
   return Object.assign(new Error(message), { problems });
 }
 

@@ -58,6 +58,19 @@ export function offsetAt(zone: string, instant: number): number {
   return wallClock(zone, instant).offset;
 }
 
+/** The last instant at which the clocks of `zone` show `day` and `time`: in the hour that an
+ * autumn change shows twice, its second showing; otherwise the same as `instantOf`. */
+export function lastInstantOf(zone: string, day: string, time: string): number {
+  const first = instantOf(zone, day, time);
+  const [y, mo, d] = day.split('-').map(Number);
+  const [h, mi] = time.split(':').map(Number);
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi);
+  const later = [offsetAt(zone, asUtc - 86_400_000), offsetAt(zone, asUtc + 86_400_000)]
+    .map((o) => asUtc - o * 60_000)
+    .filter((c) => c > first && wallClock(zone, c).day === day && wallClock(zone, c).time === time);
+  return later.length ? Math.max(...later) : first;
+}
+
 /** The instant at which the clocks of `zone` show `day` and `time` (its first showing, or in a
  * spring gap the instant that the offset before the gap gives). */
 export function instantOf(zone: string, day: string, time: string): number {

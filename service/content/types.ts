@@ -47,6 +47,11 @@ export interface EventContent {
     to: string;
     /** The day the activity ends: `day`, or a later one for one that runs past midnight. */
     dayTo: string;
+    /**
+     * The conference day the agenda lists the activity under, when it is not `day`: a schedule's
+     * talk after midnight belongs to the evening before.
+     */
+    agendaDay?: string;
     site: number;
     panelists: number[];
     tags: string[];

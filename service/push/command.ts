@@ -4,27 +4,14 @@
 
 import type { ServiceOptions } from '../options';
 import { LANGS, type Lang, type Store } from '../store/types';
-import { fcmClient, isPushSetupError, type Outcome, type PushData, readServiceAccount } from './fcm';
+import { deliver } from './deliver';
+import type { PushData } from './fcm';
 
 export interface PushRequest {
   message?: string;
   title?: string;
   lang?: string;
   user?: string;
-}
-
-/** How many messages are on their way at once. */
-const AT_ONCE = 8;
-
-/** A device's token as reports show it: never whole, only enough to tell devices apart. */
-export function shortToken(token: string): string {
-  return token.length <= 12 ? '…' : `${token.slice(0, 4)}…${token.slice(-6)}`;
-}
-
-function describe(o: Outcome): string {
-  if (o.kind === 'sent') return o.tries > 1 ? `sent (after ${o.tries} tries)` : 'sent';
-  if (o.kind === 'unregistered') return 'no longer registered: removed';
-  return `failed after ${o.tries} ${o.tries === 1 ? 'try' : 'tries'}: ${o.status || 'no answer'} ${o.reason}`.trim();
 }
 
 /** Checks the request; the problems name the option. */
@@ -63,64 +50,9 @@ export async function pushCommand(
       ? `the devices that read ${lang}`
       : 'every device';
   const devices = await store.pushTokens.recipients({ userId, lang });
-
-  if (!options.fcmKeyFile) {
-    await store.pushOutbox.add({
-      title: data.title ?? '',
-      message: data.message,
-      audience,
-      devices: devices.length,
-      createdAt: Date.now(),
-    });
-    console.log(
-      `No FCM key is set (VELMORA_SERVICE_FCM_KEY_FILE): the message for ${audience} (${devices.length} devices) ` +
-        'is kept in the push outbox; npm run service -- push-outbox prints it.',
-    );
-    return 0;
-  }
-
-  let client: ReturnType<typeof fcmClient>;
-  try {
-    const account = await readServiceAccount(options.fcmKeyFile, 'VELMORA_SERVICE_FCM_KEY_FILE');
-    client = fcmClient({
-      account,
-      fcmUrl: options.fcmUrl,
-      tokenUrl: options.fcmTokenUrl,
-      tries: options.fcmTries,
-      backoffMs: options.fcmBackoffMs,
-    });
-    // A key that the token service refuses stops the command before any device is tried.
-    await client.ready();
-  } catch (error) {
-    if (!isPushSetupError(error)) throw error;
-    console.error(`Nothing was sent: ${error.message}`);
-    return 1;
-  }
-
-  console.log(`Sending to ${audience}: ${devices.length} devices.`);
-  const outcomes = new Map<string, Outcome>();
-  const queue = [...devices];
-  const worker = async () => {
-    for (let device = queue.shift(); device !== undefined; device = queue.shift()) {
-      let outcome: Outcome;
-      try {
-        outcome = await client.send(device, data);
-      } catch (error) {
-        if (!isPushSetupError(error)) throw error;
-        outcome = { kind: 'failed', tries: 1, status: 0, reason: error.message };
-      }
-      if (outcome.kind === 'unregistered') await store.pushTokens.remove(device);
-      outcomes.set(device, outcome);
-      console.log(`  ${shortToken(device)} ${describe(outcome)}`);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(AT_ONCE, devices.length) }, worker));
-  const count = (kind: Outcome['kind']) => [...outcomes.values()].filter((o) => o.kind === kind).length;
-  const failed = count('failed');
-  console.log(
-    `Sent to ${count('sent')} of ${devices.length} devices; ${count('unregistered')} removed as no longer registered; ${failed} failed.`,
-  );
-  return failed > 0 ? 1 : 0;
+  const report = await deliver(store, options, { data, audience, devices }, (line) => console.log(line));
+  if (report.setupFailed) return 1;
+  return report.failed + report.untried > 0 ? 1 : 0;
 }
 
 export async function pushOutboxCommand(store: Store, count: string | undefined): Promise<number> {
@@ -137,7 +69,7 @@ export async function pushOutboxCommand(store: Store, count: string | undefined)
   for (const m of messages) {
     console.log(
       `Date: ${new Date(m.createdAt).toISOString()}\nTo: ${m.audience} (${m.devices} devices)\n` +
-        `${m.title ? `Title: ${m.title}\n` : ''}Message: ${m.message}\n`,
+        `${m.title ? `Title: ${m.title}\n` : ''}Message: ${m.message}\n${m.reason ? `Kept: ${m.reason}\n` : ''}`,
     );
   }
   return 0;

@@ -70,8 +70,13 @@ export async function readServiceAccount(file: string, setting: string): Promise
 
 export type Outcome =
   | { kind: 'sent'; tries: number }
-  | { kind: 'unregistered'; tries: number }
-  | { kind: 'failed'; tries: number; status: number; reason: string };
+  /** FCM refuses the token for good (unregistered, invalid, another sender's): drop it. */
+  | { kind: 'unregistered'; tries: number; reason: string }
+  /**
+   * Not delivered. `outage` tells a failure of FCM itself (429, 5xx, no answer in time) from a
+   * refusal of this one message.
+   */
+  | { kind: 'failed'; tries: number; status: number; reason: string; outage: boolean };
 
 export interface FcmSettings {
   account: ServiceAccount;
@@ -79,6 +84,12 @@ export interface FcmSettings {
   tokenUrl: string;
   tries: number;
   backoffMs: number;
+  /** How long one request may take before it counts as unanswered. */
+  timeoutMs: number;
+  /** How long FCM keeps the message for an offline device, in seconds. */
+  ttlSeconds: number;
+  /** Undelivered messages with the same key replace each other; '' for none. */
+  collapseKey: string;
   /** Waits; tests may pass a clock of their own. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -87,7 +98,24 @@ export interface FcmSettings {
 export type PushData = { message: string; title?: string };
 
 interface FcmError {
-  error?: { status?: string; message?: string; details?: { errorCode?: string }[] };
+  error?: {
+    status?: string;
+    message?: string;
+    details?: { errorCode?: string; fieldViolations?: { field?: string; description?: string }[] }[];
+  };
+}
+
+/**
+ * Whether FCM's answer refuses the device's token for good: unregistered, or another sender's
+ * token, or (INVALID_ARGUMENT) a token that is not one, which FCM says by naming the field.
+ */
+function tokenRefused(status: number, code: string, answer: FcmError): boolean {
+  if (status === 404 || code === 'UNREGISTERED' || code === 'SENDER_ID_MISMATCH') return true;
+  if (code !== 'INVALID_ARGUMENT') return false;
+  const fields = (answer.error?.details ?? []).flatMap((d) => d.fieldViolations ?? []);
+  return (
+    fields.some((f) => f.field === 'message.token') || /registration token/i.test(answer.error?.message ?? '')
+  );
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -146,20 +174,35 @@ export function fcmClient(s: FcmSettings) {
       const url = `${s.fcmUrl}/v1/projects/${encodeURIComponent(s.account.projectId)}/messages:send`;
       // A data message: the Android push plugin shows it as a notification when the app is in
       // the background and hands it to the app (foreground flag set) when it is in front.
-      const body = JSON.stringify({ message: { token: device, data, android: { priority: 'HIGH' } } });
+      const android = {
+        priority: 'HIGH',
+        ttl: `${s.ttlSeconds}s`,
+        ...(s.collapseKey ? { collapse_key: s.collapseKey } : {}),
+      };
+      const body = JSON.stringify({ message: { token: device, data, android } });
       let renewed = false;
-      let last: { status: number; reason: string } = { status: 0, reason: 'not sent' };
+      let last = { status: 0, reason: 'not sent', outage: true };
       for (let tries = 1; tries <= s.tries; tries++) {
         let res: Response | undefined;
         try {
+          const authorization = `Bearer ${await accessToken()}`;
+          // A hung endpoint counts as no answer, and is tried again.
           res = await fetch(url, {
             method: 'POST',
-            headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json' },
+            headers: { authorization, 'content-type': 'application/json' },
             body,
+            signal: AbortSignal.timeout(s.timeoutMs),
           });
         } catch (error) {
           if (isPushSetupError(error)) throw error;
-          last = { status: 0, reason: `no answer (${(error as Error).message})` };
+          const timedOut = (error as Error).name === 'TimeoutError';
+          last = {
+            status: 0,
+            reason: timedOut
+              ? `no answer within ${s.timeoutMs} ms`
+              : `no answer (${(error as Error).message})`,
+            outage: true,
+          };
         }
         if (res?.ok) {
           await res.body?.cancel();
@@ -170,8 +213,13 @@ export function fcmClient(s: FcmSettings) {
           const answer = (await res.json().catch(() => ({}))) as FcmError;
           const code =
             answer.error?.details?.find((d) => d.errorCode)?.errorCode ?? answer.error?.status ?? '';
-          last = { status: res.status, reason: code || res.statusText };
-          if (res.status === 404 || code === 'UNREGISTERED') return { kind: 'unregistered', tries };
+          last = {
+            status: res.status,
+            reason: code || res.statusText,
+            outage: res.status === 429 || res.status >= 500,
+          };
+          if (tokenRefused(res.status, code, answer))
+            return { kind: 'unregistered', tries, reason: code || 'NOT_FOUND' };
           if (res.status === 401 && !renewed) {
             // The access token ran out early: one try with a fresh one.
             renewed = true;

@@ -57,7 +57,12 @@ export function publishSchedule(
   const keys: ScheduleKey[] = [];
   // Records of the base that an earlier schedule import made stand for that schedule's items
   // (unless the base is a file, whose every record is the organiser's own).
-  const fromSchedule = (kind: Kind, id: number) => !base.file && [...earlier[kind].values()].includes(id);
+  const earlierIds = {
+    site: new Set(earlier.site.values()),
+    activity: new Set(earlier.activity.values()),
+    panelist: new Set(earlier.panelist.values()),
+  };
+  const fromSchedule = (kind: Kind, id: number) => !base.file && earlierIds[kind].has(id);
 
   /**
    * The record of each item of the schedule: the one of its earlier import, else a base record
@@ -73,6 +78,15 @@ export function publishSchedule(
   ): { records: R[]; idOf: Map<string, number> } {
     const own = records.filter((r) => !fromSchedule(kind, r.id));
     const byId = new Map(records.map((r) => [r.id, r]));
+    // The base's own records by each of their names, in the base's order.
+    const byName = new Map<string, R[]>();
+    for (const r of own) {
+      for (const n of names(r)) {
+        const list = byName.get(n);
+        if (list) list.push(r);
+        else byName.set(n, [r]);
+      }
+    }
     const allocate = ids([...records.map((r) => r.id), ...earlier[kind].values()]);
     const out = new Map<number, R>(own.map((r) => [r.id, r]));
     const idOf = new Map<string, number>();
@@ -83,7 +97,7 @@ export function publishSchedule(
       let found: R | undefined;
       if (before !== undefined && !base.file && byId.has(before) && !claimed.has(before))
         found = byId.get(before);
-      found ??= own.find((r) => !claimed.has(r.id) && names(r).has(folded));
+      found ??= byName.get(folded)?.find((r) => !claimed.has(r.id));
       let id: number;
       if (found) id = found.id;
       else if (before !== undefined && !claimed.has(before) && !byId.has(before)) id = before;
@@ -176,6 +190,7 @@ export function publishSchedule(
         from: start.time,
         to: end.time,
         dayTo: end.day,
+        ...(talk.day && talk.day !== start.day ? { agendaDay: talk.day } : {}),
         site: sites.idOf.get(rooms.get(talk.room)?.key ?? '') ?? 0,
         panelists: talk.persons.map((p) => panelists.idOf.get(p) ?? 0),
         tags: [...tags.values()],
@@ -200,6 +215,13 @@ export function publishSchedule(
         );
     }
   });
+
+  // A talk that left the schedule keeps its key and id, so that it comes back under the same id
+  // (and with the ratings and notes attendees gave it) when the schedule lists it again.
+  const listed = new Set(keys.filter((k) => k.kind === 'activity').map((k) => k.key));
+  for (const k of previous) {
+    if (k.kind === 'activity' && !listed.has(k.key) && !present.activities.has(k.id)) keys.push(k);
+  }
 
   const content: Content = {
     ...base.content,

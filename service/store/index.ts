@@ -35,9 +35,9 @@ function keptContent(engine: Engine): Store {
       derived: kept.keep,
       published: content.published,
       refresh: kept.refresh,
-      async replace(c) {
+      async replace(c, publication) {
         try {
-          await content.replace(c);
+          await content.replace(c, publication);
         } finally {
           kept.clear();
         }

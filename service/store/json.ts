@@ -22,3 +22,17 @@ export function texts(value: Texts): string {
 export function jsonList(values: readonly (string | number)[] | undefined | null): string | null {
   return values ? JSON.stringify(values) : null;
 }
+
+/** Rows of `{ activityId }` as one list of values per activity, in the order of the rows. */
+export function groupedBy<R extends { activityId: number }, V>(
+  rows: R[],
+  value: (r: R) => V,
+): Map<number, V[]> {
+  const out = new Map<number, V[]>();
+  for (const r of rows) {
+    const list = out.get(r.activityId);
+    if (list) list.push(value(r));
+    else out.set(r.activityId, [value(r)]);
+  }
+  return out;
+}

@@ -115,6 +115,7 @@ export function publishedContent(rows: PublishedRows): Omit<EventContent, 'finge
       from: str(a.time_from),
       to: str(a.time_to),
       dayTo: str(a.day_to) || str(a.day),
+      ...(a.agenda_day ? { agendaDay: str(a.agenda_day) } : {}),
       site: Number(a.site_id),
       panelists: (speakers.get(Number(a.id)) ?? []).map((p) => Number(p.panelist_id)),
       tags: tags(a.tags),

@@ -4,6 +4,7 @@
 
 import type { Contacts, Lang, SocialLinks } from '../../contract/answers';
 import type { EventContent } from '../content/types';
+import type { ScheduleChanges } from '../schedule/changes';
 import type { StoredFile } from './storedfile';
 
 export type { Lang, StoredFile };
@@ -72,6 +73,8 @@ export interface ActivityRow {
   name: string;
   dsc: string;
   day: string;
+  /** The conference day the agenda lists it under (its `day` unless a schedule said another). */
+  agendaDay: string;
   timeFrom: string;
   timeTo: string;
   siteId: number;
@@ -83,6 +86,12 @@ export interface CalendarRow extends ActivityRow {
   dayTo: string;
   /** Unix seconds of the last import that changed what the activity says. */
   revisedAt: number;
+  /** How many imports changed what the activity says since it was first published. */
+  sequence: number;
+  /** The planning tool's guid of the talk it was made of, when it had one ('' otherwise). */
+  guid: string;
+  /** Its panelists' names, in order. */
+  speakers: string[];
   /** Addresses of its link attachments, in order. */
   links: string[];
 }
@@ -199,6 +208,26 @@ export interface PushOutboxMessage {
   audience: string;
   devices: number;
   createdAt: number;
+  /** Why it was kept rather than delivered ('' for messages kept before reasons were). */
+  reason?: string;
+}
+
+/** One publication of a planning tool's schedule, with its change list. */
+export interface SchedulePublication {
+  version: string;
+  /** The file or address it was read from. */
+  source: string;
+  /** Unix milliseconds. */
+  publishedAt: number;
+  changes: ScheduleChanges;
+}
+
+export interface ScheduleFetch {
+  address: string;
+  etag: string;
+  lastModified: string;
+  /** Unix milliseconds. */
+  fetchedAt: number;
 }
 
 export interface Store {
@@ -211,8 +240,11 @@ export interface Store {
      * schedule keys), for an import that replaces only part of it; undefined when none is.
      */
     published(): Promise<Omit<EventContent, 'fingerprints'> | undefined>;
-    /** Replaces the published event with `content`, in one transaction. */
-    replace(content: EventContent): Promise<void>;
+    /**
+     * Replaces the published event with `content`, in one transaction; a schedule import also
+     * records its publication there.
+     */
+    replace(content: EventContent, publication?: SchedulePublication): Promise<void>;
     /**
      * A value built only from published content (an answer's text, say), kept under `key` until
      * the content changes. `build` must not depend on the user beyond what the key names.
@@ -322,6 +354,20 @@ export interface Store {
   };
   files: {
     get(path: string): Promise<FileRow | undefined>;
+  };
+  schedule: {
+    /** The newest `count` publications of a planning tool's schedule, newest first. */
+    publications(count: number): Promise<SchedulePublication[]>;
+    /** The validators of the last good fetch of a schedule address. */
+    fetched(address: string): Promise<ScheduleFetch | undefined>;
+    rememberFetch(fetch: ScheduleFetch): Promise<void>;
+    /** How many attendees rated and how many noted each of the activities (those with any). */
+    attendees(activityIds: number[]): Promise<{ activityId: number; rated: number; noted: number }[]>;
+    /**
+     * Whom to tell about a change of the activities: each user who rated or noted one of them,
+     * with that activity. (Users who saved one belong here too, once saving exists.)
+     */
+    audience(activityIds: number[]): Promise<{ userId: number; activityId: number }[]>;
   };
   /** The engine's name, for messages. */
   engine: 'sqlite' | 'postgres';

@@ -15,8 +15,19 @@ export interface FcmMessage {
   android?: { priority?: string };
 }
 
-/** How the fake answers a device: 200, or a status with FCM's error code, `times` times. */
-export type Script = { status: number; code: string; times: number; retryAfter?: number }[];
+/**
+ * How the fake answers a device: 200, or a status with FCM's error code, `times` times; `field`
+ * names the request field an INVALID_ARGUMENT is about (as FCM's BadRequest detail does), and
+ * `delayMs` holds the answer back that long (a hung endpoint).
+ */
+export type Script = {
+  status: number;
+  code: string;
+  times: number;
+  retryAfter?: number;
+  field?: string;
+  delayMs?: number;
+}[];
 
 export interface FakeFcm {
   projectId: string;
@@ -35,6 +46,7 @@ export interface FakeFcm {
 
 const STATUS_NAMES: Record<number, string> = {
   400: 'INVALID_ARGUMENT',
+  403: 'PERMISSION_DENIED',
   404: 'NOT_FOUND',
   429: 'RESOURCE_EXHAUSTED',
   500: 'INTERNAL',
@@ -93,6 +105,17 @@ export async function startFakeFcm(folder: string, projectId = 'velmora-test'): 
         next.times--;
         if (next.times <= 0) script.shift();
         fake.received.push({ message, status: next.status });
+        if (next.delayMs) await new Promise((resolve) => setTimeout(resolve, next.delayMs));
+        if (next.status === 200)
+          return json(200, { name: `projects/${projectId}/messages/${fake.received.length}` });
+        const violation = next.field
+          ? [
+              {
+                '@type': 'type.googleapis.com/google.rpc.BadRequest',
+                fieldViolations: [{ field: next.field }],
+              },
+            ]
+          : [];
         return json(
           next.status,
           {
@@ -101,6 +124,7 @@ export async function startFakeFcm(folder: string, projectId = 'velmora-test'): 
               status: STATUS_NAMES[next.status] ?? 'UNKNOWN',
               details: [
                 { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: next.code },
+                ...violation,
               ],
             },
           },

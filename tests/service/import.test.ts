@@ -267,8 +267,9 @@ describe('importing', () => {
     expect(versions(after.modules).home).toBeGreaterThan(versions(before.modules).home);
     expect(versions(after.modules).event).toBeGreaterThan(versions(before.modules).event);
     expect(await s.store.activities.rating(u.id, 1)).toBe(5);
-    expect(await s.store.activities.rating(u.id, 2)).toBe(0);
+    // The removed activity is gone from the agenda; the rating given to it waits for its return.
     expect((await s.get('activities/entry', { activityid: 2, ...SCREEN })).status).toBe(400);
+    expect(await s.store.activities.rating(u.id, 2)).toBe(3);
     expect(await s.store.files.get('event/pictures/home/banner.png')).toBeUndefined();
     expect(await s.store.files.get('event/pics/logo.png')).toBeDefined();
   });

@@ -91,12 +91,13 @@ describe('sending a push message', () => {
       expect(r.message).toEqual({
         token: r.message.token,
         data: { message: 'La sala cambia', title: 'Aviso' },
-        android: { priority: 'HIGH' },
+        // Kept a day for a device that is offline; no collapse key unless one is set.
+        android: { priority: 'HIGH', ttl: '86400s' },
       });
     }
     expect(await s.store.pushTokens.recipients({})).not.toContain(gone);
-    expect(text).toContain('gone…xxgone no longer registered: removed');
-    expect(text).toContain('Sent to 3 of 4 devices; 1 removed as no longer registered; 0 failed.');
+    expect(text).toContain('gone…xxgone no longer accepted (UNREGISTERED): removed');
+    expect(text).toContain('Sent to 3 of 4 devices; 1 removed as no longer accepted; 0 failed.');
   });
 
   it('sends a message without a title as the message alone', async () => {
@@ -152,9 +153,83 @@ describe('sending a push message', () => {
     expect(text).toContain('busy…xxbusy sent (after 3 tries)');
     expect(text).toContain('down…xxdown failed after 3 tries: 503 UNAVAILABLE');
     expect(text).toContain('1 failed.');
-    // A device that failed is kept for the next message.
+    // A device that failed is kept for the next message, and so is the message, with why.
     expect(await s.store.pushTokens.recipients({})).toContain(down);
+    const [kept] = await s.store.pushOutbox.latest(1);
+    expect(kept).toMatchObject({
+      message: 'Hola',
+      audience: 'every device: 1 devices not reached',
+      devices: 1,
+    });
+    expect(kept.reason).toBe('FCM did not deliver it');
     for (const d of [slow, busy, down]) await s.store.pushTokens.remove(d);
+  });
+
+  it.each([
+    [
+      'INVALID_ARGUMENT about the token',
+      { status: 400, code: 'INVALID_ARGUMENT', field: 'message.token' },
+      true,
+    ],
+    ['SENDER_ID_MISMATCH', { status: 403, code: 'SENDER_ID_MISMATCH' }, true],
+    [
+      'INVALID_ARGUMENT about the message',
+      { status: 400, code: 'INVALID_ARGUMENT', field: 'message.data' },
+      false,
+    ],
+  ])('after %s, drops the token only when FCM refuses the token itself', async (_what, answer, dropped) => {
+    const odd = device('odd');
+    await s.store.pushTokens.save(odd, null, 1, Date.now());
+    fcm.script(odd, [{ ...answer, times: 1 }]);
+    const { code, text } = await push({ message: 'Hola' });
+    // Refusals are final: one try, whatever the tries setting.
+    expect(fcm.received.filter((r) => r.message.token === odd)).toHaveLength(1);
+    expect((await s.store.pushTokens.recipients({})).includes(odd)).toBe(!dropped);
+    expect(code).toBe(dropped ? 0 : 1);
+    expect(text).toContain(
+      dropped ? `no longer accepted (${answer.code}): removed` : `failed after 1 try: 400 INVALID_ARGUMENT`,
+    );
+    await s.store.pushTokens.remove(odd);
+  });
+
+  it('gives up on an answer that does not come in time, and tries again', async () => {
+    const hung = device('hung');
+    await s.store.pushTokens.save(hung, null, 1, Date.now());
+    fcm.script(hung, [{ status: 200, code: '', times: 1, delayMs: 1500 }]);
+    const started = Date.now();
+    const { code, text } = await push({ message: 'Hola', user: undefined }, { fcmTimeoutMs: 200 });
+    expect(Date.now() - started).toBeLessThan(1400);
+    expect(code).toBe(0);
+    expect(fcm.received.filter((r) => r.message.token === hung)).toHaveLength(2);
+    expect(text).toContain('hung…xxhung sent (after 2 tries)');
+    await s.store.pushTokens.remove(hung);
+  });
+
+  it('sends the lifetime and collapse key that the settings give', async () => {
+    await push({ message: 'Hola', user: ana.email }, { fcmTtlSeconds: 600, fcmCollapseKey: 'programa' });
+    expect(fcm.received.map((r) => r.message.android)).toEqual([
+      { priority: 'HIGH', ttl: '600s', collapse_key: 'programa' },
+    ]);
+  });
+
+  it('stops a run in which FCM keeps failing, and keeps the message for the devices not reached', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => device(`many${i}`));
+    for (const d of many) {
+      await s.store.pushTokens.save(d, null, 1, Date.now());
+      fcm.script(d, [{ status: 503, code: 'UNAVAILABLE', times: 10 }]);
+    }
+    const { code, text } = await push({ message: 'Caída' }, { fcmTries: 2, fcmOutageFailures: 3 });
+    expect(code).toBe(1);
+    const devices = (await s.store.pushTokens.recipients({})).length;
+    // Eight are on their way at once: the run stops within the first wave or two, not after
+    // trying each of the 34 devices twice.
+    expect(fcm.received.length).toBeLessThan(2 * 16);
+    expect(text).toMatch(/Stopped: FCM failed \d+ devices in a row .*; \d+ devices were not tried\./);
+    const [kept] = await s.store.pushOutbox.latest(1);
+    const reached = new Set(fcm.received.filter((r) => r.status === 200).map((r) => r.message.token)).size;
+    expect(kept.devices).toBe(devices - reached);
+    expect(kept.reason).toMatch(/^FCM failed \d+ devices in a row/);
+    for (const d of many) await s.store.pushTokens.remove(d);
   });
 
   it.each([
@@ -195,12 +270,14 @@ describe('sending a push message', () => {
     expect(await s.store.pushTokens.recipients({})).toEqual(before);
   });
 
-  it('stops when the token service refuses the key', async () => {
+  it('stops when the token service refuses the key, keeping the message with the reason', async () => {
     fcm.refuseKeys();
     const { code, text } = await push({ message: 'Hola' });
     expect(code).toBe(1);
     expect(text).toContain('the token service refused the service account key: invalid_grant');
     expect(fcm.received).toEqual([]);
+    const [kept] = await s.store.pushOutbox.latest(1);
+    expect(kept.reason).toContain('not sent: the token service refused the service account key');
   });
 });
 

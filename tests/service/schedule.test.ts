@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import ICAL from 'ical.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ActivityAnswer, DayGroup } from '../../contract/answers';
 import { isImportError } from '../../service/content/import';
@@ -113,7 +114,9 @@ describe('importing a schedule with a base file', () => {
     const late = await entry(102);
     expect([late.date, late.timefrom, late.timeto]).toEqual(['19/05/2027', '11:30 PM', '01:00 AM']);
     const feed = await (await s.fetch('/cms/api/agenda.ics')).text();
-    const event = feed.split('BEGIN:VEVENT').find((v) => v.includes('UID:activity-102@')) ?? '';
+    // A talk's UID is its guid in the planning tool.
+    const event =
+      feed.split('BEGIN:VEVENT').find((v) => v.includes('UID:0f6c1c2a-1111-5aaa-8bbb-000000000102@')) ?? '';
     expect(event).toContain('DTSTART;TZID=Europe/Madrid:20270519T233000');
     expect(event).toContain('DTEND;TZID=Europe/Madrid:20270520T010000');
   });
@@ -243,11 +246,6 @@ describe('a schedule with a problem', () => {
       'schedule.conference.days[0].rooms["Sala Norte"][0].date: must be a date and time',
     ],
     [
-      'a link that is not http(s)',
-      () => changedSchedule((d) => (talk(d).links = [{ url: 'javascript:alert(1)' }])),
-      'schedule.conference.days[0].rooms["Sala Norte"][0].links[0].url: must be an http(s) address',
-    ],
-    [
       'an unknown time zone',
       () => changedSchedule((d) => (d.schedule.conference.time_zone_name = 'Mars/Olympus')),
       'schedule.conference.time_zone_name: must be an IANA time-zone name',
@@ -261,11 +259,6 @@ describe('a schedule with a problem', () => {
       'an XML duration in words',
       () => xmlWith('<duration>00:45</duration>', '<duration>noventa</duration>'),
       '/schedule/day[1]/room[1]/event[1]/duration: must be a duration HH:MM',
-    ],
-    [
-      'an XML id that is not a number',
-      () => xmlWith('id="101"', 'id="uno"'),
-      '/schedule/day[1]/room[1]/event[1]/@id: must be a whole number',
     ],
     ['XML that is not well-formed', () => xmlWith('</schedule>', ''), '(file): is not well-formed XML'],
     [
@@ -302,7 +295,9 @@ describe('the import-schedule command', () => {
   it('explains itself, imports a schedule, and refuses a bad one with exit status 1', async () => {
     const env = { ...process.env, VELMORA_SERVICE_DB: join(s.dir, 'cli.sqlite') };
     const help = await run('npx', ['tsx', 'service/main.ts', 'import-schedule', '--help'], { env });
-    expect(help.stdout).toContain('usage: tsx service/main.ts import-schedule SCHEDULE [--base EVENT.json]');
+    expect(help.stdout).toContain(
+      'usage: tsx service/main.ts import-schedule SCHEDULE|URL [--base EVENT.json] [--dry-run] [--notify] [--every 10m]',
+    );
     copyFileSync(BASE, join(s.dir, 'base.json'));
     const good = await run(
       'npx',
@@ -315,7 +310,234 @@ describe('the import-schedule command', () => {
     }).catch((error: { code: number; stderr: string }) => error);
     expect('code' in bad && bad.code).toBe(1);
     expect((bad as { stderr: string }).stderr).toContain(
-      'Nothing was imported: the schedule has 1 problem(s)',
+      `Nothing was imported: ${join(s.dir, 'nothing.json')}: ENOENT. The published programme stays.`,
     );
   }, 60_000);
+
+  it('prints warnings and goes on, and refuses a hostile file in words, never with a stack', async () => {
+    const env = { ...process.env, VELMORA_SERVICE_DB: join(s.dir, 'cli-2.sqlite') };
+    const xml = readFileSync(XML_SCHEDULE, 'utf8');
+    const mended = join(s.dir, 'mended.xml');
+    writeFileSync(
+      mended,
+      xml.replace('href="https://example.org/slides-101"', 'href="example.org/slides-101"'),
+    );
+    const good = await run('npx', ['tsx', 'service/main.ts', 'import-schedule', mended, '--base', BASE], {
+      env,
+    });
+    expect(good.stderr).toContain(
+      'warning: /schedule/day[1]/room[1]/event[1]/links/link[1]/@href: "example.org/slides-101" has no scheme; read as https://example.org/slides-101',
+    );
+    expect(good.stderr).toContain('1 warning: optional fields mended or left out, as each line says.');
+    expect(good.stdout).toContain('3 talks (3 activities)');
+
+    const deep = join(s.dir, 'deep.xml');
+    writeFileSync(deep, xml.replace('<title>', `${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}<title>`));
+    const bad = await run('npx', ['tsx', 'service/main.ts', 'import-schedule', deep], { env }).catch(
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect('code' in bad && bad.code).toBe(1);
+    const stderr = (bad as { stderr: string }).stderr.trim().split('\n');
+    expect(stderr).toEqual([
+      'Nothing was imported: the schedule has 1 problem(s):',
+      expect.stringMatching(/^ {2}\(file\): nests elements more than 100 deep \(line \d+\)/),
+    ]);
+  }, 60_000);
+});
+
+describe('what a schedule file may hold', () => {
+  const xml = () => readFileSync(XML_SCHEDULE, 'utf8');
+  const writeXml = (text: string | Buffer) => {
+    const file = join(s.dir, `odd-${Math.random().toString(36).slice(2)}.xml`);
+    writeFileSync(file, text);
+    return file;
+  };
+  const title = '<title>Ciudades que escuchan</title>';
+
+  it.each([
+    [
+      'a day that the calendar does not have',
+      () => changedSchedule((d) => (days(d)[0].rooms['Sala Norte'][0].date = '2019-02-30T10:00:00+01:00')),
+      'schedule.conference.days[0].rooms["Sala Norte"][0].date: is not a date and time that exists',
+    ],
+    [
+      'an hour past 23',
+      () => changedSchedule((d) => (days(d)[0].rooms['Sala Norte'][0].date = '2027-05-19T25:00:00+02:00')),
+      'schedule.conference.days[0].rooms["Sala Norte"][0].date: is not a date and time that exists',
+    ],
+    [
+      'a lone surrogate in a JSON title',
+      () => changedSchedule((d) => (days(d)[0].rooms['Sala Norte'][0].title = 'Ciudades \ud800')),
+      'schedule.conference.days[0].rooms["Sala Norte"][0].title: holds a character that is not text',
+    ],
+    [
+      'a lone surrogate in a JSON room name',
+      () =>
+        changedSchedule((d) => {
+          d.schedule.conference.days[0].rooms['Sala \udc00'] =
+            d.schedule.conference.days[0].rooms['Sala Norte'];
+          delete d.schedule.conference.days[0].rooms['Sala Norte'];
+        }),
+      'schedule.conference.days[0].rooms["Sala \\udc00"] (the room\'s name): holds a character that is not text',
+    ],
+    [
+      'NUL in a JSON title',
+      () => changedSchedule((d) => (days(d)[0].rooms['Sala Norte'][0].title = 'Ciudades\u0000')),
+      'schedule.conference.days[0].rooms["Sala Norte"][0].title: holds a character that is not text',
+    ],
+    [
+      'the reference &#0;',
+      () => writeXml(xml().replace(title, '<title>Ciudades&#0;</title>')),
+      '(file): holds &#0; (line 23), which XML does not allow',
+    ],
+    [
+      'a control character written out',
+      () => writeXml(xml().replace(title, '<title>Ciudades\u0001</title>')),
+      '(file): holds the character U+0001 (line 23), which XML does not allow',
+    ],
+    [
+      'bytes that are not UTF-8',
+      () =>
+        writeXml(
+          Buffer.concat([
+            Buffer.from(xml().split(title)[0]),
+            Buffer.from('<title>Caf\xe9</title>', 'latin1'),
+            Buffer.from(xml().split(title)[1]),
+          ]),
+        ),
+      '(file): is not valid UTF-8 (line 23)',
+    ],
+    [
+      'elements nested 100,000 deep',
+      () => writeXml(xml().replace(title, `${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}${title}`)),
+      '(file): nests elements more than 100 deep (line 23)',
+    ],
+    [
+      'an element named __proto__',
+      () => writeXml(xml().replace(title, `${title}<__proto__><id>1</id></__proto__>`)),
+      '(file): cannot be read as a schedule: Invalid name: "__proto__"',
+    ],
+    [
+      'an element named constructor',
+      () => writeXml(xml().replace(title, `${title}<constructor>x</constructor>`)),
+      '(file): cannot be read as a schedule: Invalid name: "constructor"',
+    ],
+  ])('refuses %s, in one line that says where', async (_what, make, message) => {
+    await importScheduleFile(s.store, JSON_SCHEDULE, BASE);
+    const before = await agenda();
+    const problems = await problemsOf(make());
+    expect(problems).toEqual([expect.stringContaining(message)]);
+    expect(await agenda()).toEqual(before);
+  });
+
+  it('lists every problem of required fields, printing the first 50 and counting the rest', async () => {
+    const file = changedSchedule((d) => {
+      const model = days(d)[0].rooms['Sala Norte'][0];
+      days(d)[0].rooms['Sala Norte'] = Array.from({ length: 67 }, (_, i) => ({
+        ...model,
+        guid: `guid-${i}`,
+        date: 'soon',
+      }));
+    });
+    const error = await importScheduleFile(s.store, file, BASE).catch((e: Error) => e);
+    expect(isImportError(error) && error.problems).toHaveLength(67);
+    const lines = (error as Error).message.split('\n');
+    expect(lines[0]).toBe('the schedule has 67 problem(s):');
+    expect(lines.slice(1, 51).every((l) => l.includes('.date: must be a date and time'))).toBe(true);
+    expect(lines.slice(51)).toEqual(['  … and 17 more']);
+  });
+
+  it('leaves out a bad optional field with a warning, and mends a bare host name', async () => {
+    const file = changedSchedule((d) => {
+      const t = days(d)[0].rooms['Sala Norte'][0];
+      t.links = [{ url: 'javascript:alert(1)' }, { url: 'www.example.org/slides' }, { url: '' }];
+      t.type = 'x'.repeat(51);
+      t.subtitle = 7;
+      t.id = 'uno';
+    });
+    const { warnings, content } = await importScheduleFile(s.store, file, BASE);
+    const at = 'schedule.conference.days[0].rooms["Sala Norte"][0]';
+    expect(warnings).toEqual([
+      `${at}.id: is not a whole number; left out`,
+      `${at}.type: longer than 50 characters; left out`,
+      `${at}.links[0].url: is not an http(s) address; left out`,
+      `${at}.links[1].url: "www.example.org/slides" has no scheme; read as https://www.example.org/slides`,
+      `${at}.links[2].url: missing; the link is left out`,
+      `${at}.subtitle: must be a text; left out`,
+    ]);
+    const talk = content.activities.find((a) => a.name.esp === 'Ciudades que escuchan');
+    expect(talk?.attachments.map((a) => a.target)).toEqual([
+      'https://www.example.org/slides',
+      'https://cfp.example.org/media/foro/101/paper.pdf',
+    ]);
+    expect(talk?.tags).toEqual(['Ciudad datos']);
+  });
+
+  it('decodes character references once, and reads the encoding the XML declares', async () => {
+    const refs = writeXml(xml().replace(title, '<title>It&#8217;s &amp;#8217; &#x1F600; &lt;b&gt;</title>'));
+    await importScheduleFile(s.store, refs, BASE);
+    // Stored as rich text: the markup-looking text and the literal "&#8217;" stay words.
+    expect((await entry(101)).name).toBe('It\u2019s &amp;#8217; \u{1F600} &lt;b&gt;');
+
+    const latin = writeXml(
+      Buffer.from(
+        xml()
+          .replace('encoding="UTF-8"', 'encoding="ISO-8859-1"')
+          .replace(title, '<title>Café für Señoras</title>'),
+        'latin1',
+      ),
+    );
+    const { version } = await importScheduleFile(s.store, latin, BASE);
+    expect((await entry(101)).name).toBe('Café für Señoras');
+    expect(version).toBe('1.0');
+  });
+
+  it('takes the zone the schedule plans in when the base file names none', async () => {
+    const base = join(s.dir, 'base-without-zone.json');
+    const doc = JSON.parse(readFileSync(BASE, 'utf8'));
+    delete doc.event.timezone;
+    writeFileSync(base, JSON.stringify(doc));
+    const file = changedSchedule((d) => {
+      d.schedule.conference.time_zone_name = 'America/New_York';
+      days(d)[0].rooms['Sala Norte'][0].date = '2027-05-19T09:30:00';
+    });
+    const { content } = await importScheduleFile(s.store, file, base);
+    expect(content.event.timezone).toBe('America/New_York');
+    expect((await entry(101)).timefrom).toBe('09:30 AM');
+  });
+
+  it('ends a talk across the autumn change of the clocks after it begins, in the feed', async () => {
+    const base = join(s.dir, 'base-berlin.json');
+    const doc = JSON.parse(readFileSync(BASE, 'utf8'));
+    doc.event.timezone = 'Europe/Berlin';
+    writeFileSync(base, JSON.stringify(doc));
+    const file = changedSchedule((d) => {
+      d.schedule.conference.time_zone_name = 'Europe/Berlin';
+      Object.assign(days(d)[0].rooms['Sala Norte'][0], {
+        date: '2024-10-27T02:30:00+02:00',
+        duration: '00:30',
+      });
+    });
+    await importScheduleFile(s.store, file, base);
+    const text = await (await s.fetch('/cms/api/agenda.ics')).text();
+    const calendar = new ICAL.Component(ICAL.parse(text));
+    for (const tz of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(tz);
+    const talk = calendar
+      .getAllSubcomponents('vevent')
+      .map((v) => new ICAL.Event(v))
+      .find((e) => e.summary === 'Ciudades que escuchan');
+    expect(talk?.startDate.toJSDate().toISOString()).toBe('2024-10-27T00:30:00.000Z');
+    expect(talk?.endDate.toJSDate().toISOString()).toBe('2024-10-27T01:00:00.000Z');
+  });
+
+  it('reads a description indented as a whole as prose, not as a code block', async () => {
+    const file = changedSchedule((d) => {
+      days(d)[0].rooms['Sala Norte'][0].description =
+        'Primera línea.\n\n                    Segunda, con **fuerza**.\n                        - sangrada';
+    });
+    await importScheduleFile(s.store, file, BASE);
+    const dsc = (await entry(101)).dsc;
+    expect(dsc).not.toContain('<pre>');
+    expect(dsc).toContain('<p>Segunda, con <strong>fuerza</strong>.');
+  });
 });

@@ -32,8 +32,8 @@ async function agenda(q: ListParams, lang: Lang, ctx: ServiceContext): Promise<A
     return {
       records: groups<string, DayGroup>(
         rows,
-        (a) => a.day,
-        (a) => ({ day: { date: a.day }, activities: [] }),
+        (a) => a.agendaDay,
+        (a) => ({ day: { date: a.agendaDay }, activities: [] }),
         (g, a) => g.activities.push({ ...activityLine(a), site: { id: a.siteId, name: a.siteName } }),
       ),
     };

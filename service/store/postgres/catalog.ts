@@ -1,6 +1,7 @@
 // Reads of the published event's lists and entries, in the reader's language.
 
 import type pg from 'pg';
+import { groupedBy } from '../json';
 import type {
   ActivityPanelistRow,
   ActivityRow,
@@ -57,9 +58,11 @@ export function panelistsRepo(pool: pg.Pool): Engine['panelists'] {
   };
 }
 
-const ACTIVITY = `a.id, a.name ->> $1 AS name, a.dsc ->> $1 AS dsc, a.day, a.time_from AS "timeFrom",
+const ACTIVITY = `a.id, a.name ->> $1 AS name, a.dsc ->> $1 AS dsc, a.day,
+  coalesce(a.agenda_day, a.day) AS "agendaDay", a.time_from AS "timeFrom",
   a.time_to AS "timeTo", a.site_id AS "siteId", s.name ->> $1 AS "siteName"`;
-const IN_TIME_ORDER = 'a.day, a.time_from, a.position, a.id';
+// Conference days first: a talk after midnight comes at the end of the evening it belongs to.
+const IN_TIME_ORDER = 'coalesce(a.agenda_day, a.day), a.day, a.time_from, a.position, a.id';
 const activityList = statement<ActivityRow>(`
   SELECT ${ACTIVITY} FROM activities a JOIN sites s ON s.id = a.site_id
   WHERE $2::text[] IS NULL OR EXISTS (SELECT 1 FROM unnest($2::text[]) t WHERE strpos(a.tags, ',' || t || ',') > 0)
@@ -83,9 +86,14 @@ const activityPanelists = statement<ActivityPanelistRow>(`
 const attachments = statement<AttachmentRow>(
   'SELECT kind, name, target FROM attachments WHERE activity_id = $1 ORDER BY position',
 );
-const calendarRows = statement<Omit<CalendarRow, 'links'>>(`
-  SELECT ${ACTIVITY}, a.day_to AS "dayTo", a.revised_at::integer AS "revisedAt"
+const calendarRows = statement<Omit<CalendarRow, 'links' | 'speakers'>>(`
+  SELECT ${ACTIVITY}, a.day_to AS "dayTo", a.revised_at::integer AS "revisedAt", a.sequence,
+    coalesce((SELECT substr(k.key, 6) FROM schedule_keys k
+      WHERE k.kind = 'activity' AND k.id = a.id AND k.key LIKE 'guid:%'), '') AS guid
   FROM activities a JOIN sites s ON s.id = a.site_id ORDER BY ${IN_TIME_ORDER}`);
+const speakerRows = statement<{ activityId: number; fullname: string }>(`
+  SELECT ap.activity_id::integer AS "activityId", p.fullname FROM activity_panelists ap
+    JOIN panelists p ON p.id = ap.panelist_id ORDER BY ap.activity_id, ap.position`);
 const linkRows = statement<{ activityId: number; target: string }>(
   `SELECT activity_id::integer AS "activityId", target FROM attachments WHERE kind = 'link' ORDER BY activity_id, position`,
 );
@@ -114,13 +122,13 @@ export function activitiesRepo(pool: pg.Pool): Engine['activities'] {
     },
     attachments: (id) => attachments.all(pool, [id]),
     async calendar(lang) {
-      const byActivity = new Map<number, string[]>();
-      for (const l of await linkRows.all(pool)) {
-        const list = byActivity.get(l.activityId);
-        if (list) list.push(l.target);
-        else byActivity.set(l.activityId, [l.target]);
-      }
-      return (await calendarRows.all(pool, [lang])).map((a) => ({ ...a, links: byActivity.get(a.id) ?? [] }));
+      const linksOf = groupedBy(await linkRows.all(pool), (l) => l.target);
+      const speakersOf = groupedBy(await speakerRows.all(pool), (p) => p.fullname);
+      return (await calendarRows.all(pool, [lang])).map((a) => ({
+        ...a,
+        links: linksOf.get(a.id) ?? [],
+        speakers: speakersOf.get(a.id) ?? [],
+      }));
     },
     async rating(userId, activityId) {
       return (await rating.one(pool, [userId, activityId]))?.rating ?? 0;

@@ -9,6 +9,7 @@ import { foldedTexts, tagList } from '../json';
 import type { BlockRow, Engine, EventRow, ModuleVersion } from '../types';
 import { IMPORT_LOCK, statement, transaction } from './db';
 import { published } from './published';
+import { recordPublication } from './schedule';
 
 const eventQuery = statement<EventRow>(`
   SELECT id, name ->> coalesce($1, language) AS name, dsc ->> coalesce($1, language) AS dsc, language,
@@ -32,11 +33,12 @@ export function contentRepo(pool: pg.Pool): Engine['content'] {
       return modulesQuery.all(pool);
     },
     published: () => published(pool),
-    async replace(content) {
+    async replace(content, publication) {
       await transaction(pool, async (sql) => {
         // One import at a time, from any instance or the import command.
         await sql.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
         await write(sql, content);
+        if (publication) await recordPublication(sql, publication);
         for (const [id, fingerprint] of Object.entries(content.fingerprints)) {
           const old = (
             await sql.query<{ fingerprint: string; version: number }>(
@@ -66,6 +68,12 @@ export async function contentVersion(pool: pg.Pool): Promise<number> {
 
 const ids = (items: { id: number }[]) => items.map((i) => i.id);
 const json = (rows: object[]) => JSON.stringify(rows);
+
+// Whether an activity's row says what it said: `revised_at` and `sequence` move only when not.
+const SAME = `(activities.name, activities.dsc, activities.day, activities.time_from,
+           activities.time_to, activities.day_to, activities.site_id)
+         IS NOT DISTINCT FROM (excluded.name, excluded.dsc, excluded.day, excluded.time_from,
+           excluded.time_to, excluded.day_to, excluded.site_id)`;
 
 /** Writes one imported event inside the caller's transaction, in the SQLite engine's order. */
 async function write(sql: pg.PoolClient, c: EventContent): Promise<void> {
@@ -117,9 +125,8 @@ async function write(sql: pg.PoolClient, c: EventContent): Promise<void> {
     ]);
   }
 
-  // Rows are updated in place, so ratings, notes and answers on them survive a new import;
-  // rows that left the event are removed (with what users wrote about them) once nothing
-  // kept points at them any more.
+  // Rows are updated in place, so answers on them survive a new import; rows that left the
+  // event are removed, while the ratings and notes on them stay for when they come back.
   await keepOnly('activities', ids(c.activities));
 
   await run('DELETE FROM site_pictures');
@@ -191,19 +198,16 @@ async function write(sql: pg.PoolClient, c: EventContent): Promise<void> {
   await run('DELETE FROM activity_panelists');
   await run('DELETE FROM attachments');
   await run(
-    `INSERT INTO activities (id, position, name, dsc, day, time_from, time_to, day_to, site_id, tags, revised_at)
-     SELECT id, position, name, dsc, day, time_from, time_to, day_to, site_id, tags, $2::bigint
+    `INSERT INTO activities (id, position, name, dsc, day, time_from, time_to, day_to, agenda_day, site_id, tags, revised_at)
+     SELECT id, position, name, dsc, day, time_from, time_to, day_to, agenda_day, site_id, tags, $2::bigint
      FROM jsonb_to_recordset($1::jsonb)
        AS x(id bigint, position integer, name jsonb, dsc jsonb, day text, time_from text, time_to text,
-         day_to text, site_id bigint, tags text)
+         day_to text, agenda_day text, site_id bigint, tags text)
      ON CONFLICT (id) DO UPDATE SET position = excluded.position, name = excluded.name, dsc = excluded.dsc,
        day = excluded.day, time_from = excluded.time_from, time_to = excluded.time_to, day_to = excluded.day_to,
-       site_id = excluded.site_id, tags = excluded.tags,
-       revised_at = CASE WHEN (activities.name, activities.dsc, activities.day, activities.time_from,
-           activities.time_to, activities.day_to, activities.site_id)
-         IS NOT DISTINCT FROM (excluded.name, excluded.dsc, excluded.day, excluded.time_from,
-           excluded.time_to, excluded.day_to, excluded.site_id)
-         THEN activities.revised_at ELSE excluded.revised_at END`,
+       agenda_day = excluded.agenda_day, site_id = excluded.site_id, tags = excluded.tags,
+       revised_at = CASE WHEN ${SAME} THEN activities.revised_at ELSE excluded.revised_at END,
+       sequence = CASE WHEN ${SAME} THEN activities.sequence ELSE activities.sequence + 1 END`,
     [
       json(
         c.activities.map((a, position) => ({
@@ -215,6 +219,7 @@ async function write(sql: pg.PoolClient, c: EventContent): Promise<void> {
           time_from: a.from,
           time_to: a.to,
           day_to: a.dayTo,
+          agenda_day: a.agendaDay || null,
           site_id: a.site,
           tags: tagList(a.tags),
         })),

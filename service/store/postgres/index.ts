@@ -6,6 +6,7 @@ import { contentRepo, contentVersion } from './content';
 import { appliedMigration, MIGRATIONS, migrate, openPool } from './db';
 import { loginFailuresRepo } from './logins';
 import { filesRepo, outboxRepo, pushOutboxRepo, pushTokensRepo } from './mail';
+import { scheduleRepo } from './schedule';
 
 /** The PostgreSQL engine: a pool of at most `poolSize` connections to the database at `url`. */
 export async function openPostgres(url: string, poolSize: number): Promise<Engine> {
@@ -32,6 +33,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Engin
     pushTokens: pushTokensRepo(pool),
     pushOutbox: pushOutboxRepo(pool),
     files: filesRepo(pool),
+    schedule: scheduleRepo(pool),
     engine: 'postgres',
     ready: () => readiness(() => appliedMigration(pool), MIGRATIONS),
     close: () => pool.end(),

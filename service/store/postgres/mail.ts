@@ -52,16 +52,16 @@ export function pushTokensRepo(pool: pg.Pool): Engine['pushTokens'] {
 }
 
 const addPush = statement(
-  'INSERT INTO push_outbox (title, message, audience, devices, created_at) VALUES ($1, $2, $3, $4, $5)',
+  'INSERT INTO push_outbox (title, message, audience, devices, created_at, reason) VALUES ($1, $2, $3, $4, $5, $6)',
 );
 const latestPush = statement<PushOutboxMessage>(`
-  SELECT title, message, audience, devices, created_at::bigint AS "createdAt" FROM push_outbox
+  SELECT title, message, audience, devices, created_at::bigint AS "createdAt", reason FROM push_outbox
   ORDER BY id DESC LIMIT $1`);
 
 export function pushOutboxRepo(pool: pg.Pool): Engine['pushOutbox'] {
   return {
     async add(m) {
-      await addPush.run(pool, [m.title, m.message, m.audience, m.devices, m.createdAt]);
+      await addPush.run(pool, [m.title, m.message, m.audience, m.devices, m.createdAt, m.reason ?? '']);
     },
     async latest(count) {
       return (await latestPush.all(pool, [count])).map((m) => ({ ...m, createdAt: Number(m.createdAt) }));

@@ -1,11 +1,12 @@
-import { jsonList } from '../json';
+import { groupedBy, jsonList } from '../json';
 import type { ActivityPanelistRow, ActivityRow, AttachmentRow, CalendarRow, Lang, Store } from '../types';
 import type { Db } from './db';
 
 const COLUMNS = `a.id, json_extract(a.name, '$.' || @lang) AS name, json_extract(a.dsc, '$.' || @lang) AS dsc,
-  a.day, a.time_from AS timeFrom, a.time_to AS timeTo, a.site_id AS siteId,
+  a.day, coalesce(a.agenda_day, a.day) AS agendaDay, a.time_from AS timeFrom, a.time_to AS timeTo, a.site_id AS siteId,
   json_extract(s.name, '$.' || @lang) AS siteName`;
-const IN_TIME_ORDER = 'a.day, a.time_from, a.position, a.id';
+// Conference days first: a talk after midnight comes at the end of the evening it belongs to.
+const IN_TIME_ORDER = 'coalesce(a.agenda_day, a.day), a.day, a.time_from, a.position, a.id';
 
 export function activitiesRepo(db: Db): Store['activities'] {
   const list = db.prepare<Record<string, unknown>, ActivityRow>(`
@@ -33,9 +34,14 @@ export function activitiesRepo(db: Db): Store['activities'] {
   const attachments = db.prepare<[number], AttachmentRow>(
     'SELECT kind, name, target FROM attachments WHERE activity_id = ? ORDER BY position',
   );
-  const calendar = db.prepare<{ lang: Lang }, Omit<CalendarRow, 'links'>>(`
-    SELECT ${COLUMNS}, a.day_to AS dayTo, a.revised_at AS revisedAt
+  const calendar = db.prepare<{ lang: Lang }, Omit<CalendarRow, 'links' | 'speakers'>>(`
+    SELECT ${COLUMNS}, a.day_to AS dayTo, a.revised_at AS revisedAt, a.sequence,
+      coalesce((SELECT substr(k.key, 6) FROM schedule_keys k
+        WHERE k.kind = 'activity' AND k.id = a.id AND k.key LIKE 'guid:%'), '') AS guid
     FROM activities a JOIN sites s ON s.id = a.site_id ORDER BY ${IN_TIME_ORDER}`);
+  const speakers = db.prepare<[], { activityId: number; fullname: string }>(`
+    SELECT ap.activity_id AS activityId, p.fullname FROM activity_panelists ap
+      JOIN panelists p ON p.id = ap.panelist_id ORDER BY ap.activity_id, ap.position`);
   const links = db.prepare<[], { activityId: number; target: string }>(
     `SELECT activity_id AS activityId, target FROM attachments WHERE kind = 'link' ORDER BY activity_id, position`,
   );
@@ -89,13 +95,11 @@ export function activitiesRepo(db: Db): Store['activities'] {
       return attachments.all(id);
     },
     async calendar(lang) {
-      const byActivity = new Map<number, string[]>();
-      for (const l of links.all()) {
-        const list = byActivity.get(l.activityId);
-        if (list) list.push(l.target);
-        else byActivity.set(l.activityId, [l.target]);
-      }
-      return calendar.all({ lang }).map((a) => ({ ...a, links: byActivity.get(a.id) ?? [] }));
+      const linksOf = groupedBy(links.all(), (l) => l.target);
+      const speakersOf = groupedBy(speakers.all(), (p) => p.fullname);
+      return calendar
+        .all({ lang })
+        .map((a) => ({ ...a, links: linksOf.get(a.id) ?? [], speakers: speakersOf.get(a.id) ?? [] }));
     },
     async rating(userId, activityId) {
       return rating.get(userId, activityId)?.rating ?? 0;

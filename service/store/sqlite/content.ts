@@ -7,6 +7,7 @@ import { foldedTexts, tagList, texts } from '../json';
 import type { BlockRow, Engine, EventRow, Lang, ModuleVersion } from '../types';
 import type { Db } from './db';
 import { publishedRepo } from './published';
+import { publicationWriter } from './schedule';
 
 export function contentRepo(db: Db): Engine['content'] {
   const eventQuery = db.prepare<{ lang: Lang | null }, EventRow>(`
@@ -28,6 +29,7 @@ export function contentRepo(db: Db): Engine['content'] {
   const publish = db.prepare('UPDATE publication SET version = version + 1');
 
   const write = writer(db);
+  const writePublication = publicationWriter(db);
   const published = publishedRepo(db);
 
   return {
@@ -43,9 +45,10 @@ export function contentRepo(db: Db): Engine['content'] {
     async published() {
       return published.content();
     },
-    async replace(content) {
+    async replace(content, publication) {
       db.transaction(() => {
         write(content);
+        if (publication) writePublication(publication);
         for (const [id, fingerprint] of Object.entries(content.fingerprints)) {
           const old = moduleFingerprint.get(id);
           if (old?.fingerprint === fingerprint) continue;
@@ -106,18 +109,19 @@ function writer(db: Db): (content: EventContent) => void {
       linkedin = excluded.linkedin, dsc = excluded.dsc, picture = excluded.picture, tags = excluded.tags,
       search = excluded.search, sortkey = excluded.sortkey`);
 
-  // `revised_at` keeps its value unless what the activity says changed.
-  const upsertActivity = run(`
-    INSERT INTO activities (id, position, name, dsc, day, time_from, time_to, day_to, site_id, tags, revised_at)
-    VALUES (@id, @position, @name, @dsc, @day, @from, @to, @dayTo, @site, @tags, @now)
-    ON CONFLICT (id) DO UPDATE SET position = excluded.position, name = excluded.name, dsc = excluded.dsc,
-      day = excluded.day, time_from = excluded.time_from, time_to = excluded.time_to, day_to = excluded.day_to,
-      site_id = excluded.site_id, tags = excluded.tags,
-      revised_at = CASE WHEN (activities.name, activities.dsc, activities.day, activities.time_from,
+  // `revised_at` and `sequence` keep their values unless what the activity says changed.
+  const SAME = `(activities.name, activities.dsc, activities.day, activities.time_from,
           activities.time_to, activities.day_to, activities.site_id)
         IS (excluded.name, excluded.dsc, excluded.day, excluded.time_from, excluded.time_to, excluded.day_to,
-          excluded.site_id)
-        THEN activities.revised_at ELSE excluded.revised_at END`);
+          excluded.site_id)`;
+  const upsertActivity = run(`
+    INSERT INTO activities (id, position, name, dsc, day, time_from, time_to, day_to, agenda_day, site_id, tags, revised_at)
+    VALUES (@id, @position, @name, @dsc, @day, @from, @to, @dayTo, @agendaDay, @site, @tags, @now)
+    ON CONFLICT (id) DO UPDATE SET position = excluded.position, name = excluded.name, dsc = excluded.dsc,
+      day = excluded.day, time_from = excluded.time_from, time_to = excluded.time_to, day_to = excluded.day_to,
+      agenda_day = excluded.agenda_day, site_id = excluded.site_id, tags = excluded.tags,
+      revised_at = CASE WHEN ${SAME} THEN activities.revised_at ELSE excluded.revised_at END,
+      sequence = CASE WHEN ${SAME} THEN activities.sequence ELSE activities.sequence + 1 END`);
   const clearActivityPanelists = run('DELETE FROM activity_panelists');
   const insertActivityPanelist = run(
     'INSERT INTO activity_panelists (activity_id, panelist_id, position) VALUES (?, ?, ?)',
@@ -176,9 +180,8 @@ function writer(db: Db): (content: EventContent) => void {
       insertFile.run({ ...f, etag: createHash('sha256').update(f.bytes).digest('base64url').slice(0, 27) });
     }
 
-    // Rows are updated in place, so ratings, notes and answers on them survive a new import;
-    // rows that left the event are removed (with what users wrote about them) once nothing
-    // kept points at them any more.
+    // Rows are updated in place, so answers on them survive a new import; rows that left the
+    // event are removed, while the ratings and notes on them stay for when they come back.
     keepActivities.run(ids(c.activities));
 
     clearSitePictures.run();
@@ -225,6 +228,7 @@ function writer(db: Db): (content: EventContent) => void {
         from: a.from,
         to: a.to,
         dayTo: a.dayTo,
+        agendaDay: a.agendaDay || null,
         site: a.site,
         tags: tagList(a.tags),
         now,

@@ -6,6 +6,7 @@ import { MIGRATIONS, openDatabase } from './db';
 import { loginFailuresRepo } from './logins';
 import { filesRepo, outboxRepo, pushOutboxRepo, pushTokensRepo } from './mail';
 import { panelistsRepo } from './panelists';
+import { scheduleRepo } from './schedule';
 import { resetsRepo, sessionsRepo } from './sessions';
 import { sitesRepo } from './sites';
 import { sponsorsRepo } from './sponsors';
@@ -25,9 +26,9 @@ export function openSqlite(path: string): Engine {
   return {
     content: {
       ...content,
-      async replace(c) {
+      async replace(c, publication) {
         try {
-          await content.replace(c);
+          await content.replace(c, publication);
         } finally {
           // This connection's own commits leave data_version as it was.
           data = undefined;
@@ -55,6 +56,7 @@ export function openSqlite(path: string): Engine {
     pushTokens: pushTokensRepo(db),
     pushOutbox: pushOutboxRepo(db),
     files: filesRepo(db),
+    schedule: scheduleRepo(db),
     engine: 'sqlite',
     ready: () => readiness(() => db.pragma('user_version', { simple: true }) as number, MIGRATIONS),
     async close() {

@@ -48,14 +48,14 @@ export function pushTokensRepo(db: Db): Store['pushTokens'] {
 }
 
 export function pushOutboxRepo(db: Db): Store['pushOutbox'] {
-  const insert = db.prepare(`INSERT INTO push_outbox (title, message, audience, devices, created_at)
-    VALUES (@title, @message, @audience, @devices, @createdAt)`);
+  const insert = db.prepare(`INSERT INTO push_outbox (title, message, audience, devices, created_at, reason)
+    VALUES (@title, @message, @audience, @devices, @createdAt, @reason)`);
   const latest = db.prepare<[number], PushOutboxMessage>(`
-    SELECT title, message, audience, devices, created_at AS createdAt FROM push_outbox
+    SELECT title, message, audience, devices, created_at AS createdAt, reason FROM push_outbox
     ORDER BY id DESC LIMIT ?`);
   return {
     async add(message) {
-      insert.run(message);
+      insert.run({ reason: '', ...message });
     },
     async latest(count) {
       return latest.all(count);
