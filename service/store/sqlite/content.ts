@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { EventContent } from '../../content/types';
 import { foldedTexts, tagList, texts } from '../json';
 import type { BlockRow, Engine, EventRow, Lang, ModuleVersion } from '../types';
-import type { Db } from './db';
+import { type Db, writing } from './db';
 import { publishedRepo } from './published';
 
 export function contentRepo(db: Db): Engine['content'] {
@@ -44,7 +44,7 @@ export function contentRepo(db: Db): Engine['content'] {
       return published.content();
     },
     async replace(content) {
-      db.transaction(() => {
+      writing(db, () => {
         write(content);
         for (const [id, fingerprint] of Object.entries(content.fingerprints)) {
           const old = moduleFingerprint.get(id);
@@ -55,7 +55,7 @@ export function contentRepo(db: Db): Engine['content'] {
           setModule.run({ id, version, fingerprint });
         }
         publish.run();
-      }).immediate();
+      })();
     },
   };
 }

@@ -19,6 +19,17 @@ export function openDatabase(path: string): Db {
 }
 
 /**
+ * A transaction that writes. It takes the write lock at its start (BEGIN IMMEDIATE), so that
+ * it waits its turn behind writers of other processes. A deferred one that reads first cannot
+ * wait once another process has committed in WAL mode: its first write fails at once with
+ * SQLITE_BUSY, whatever the busy timeout. Every transaction that may write goes through here.
+ */
+export function writing<A extends unknown[], R>(db: Db, work: (...args: A) => R): (...args: A) => R {
+  const run = db.transaction(work);
+  return (...args: A) => run.immediate(...args);
+}
+
+/**
  * Applies the migrations that the database has not seen yet, each in a transaction of its own,
  * and records the last one in user_version. The transactions take the write lock first, so
  * that processes starting together on one file apply each migration once.
@@ -26,10 +37,10 @@ export function openDatabase(path: string): Db {
 export function migrate(db: Db): void {
   for (const { number, file } of numberedMigrations(MIGRATIONS)) {
     const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
-    db.transaction(() => {
+    writing(db, () => {
       if ((db.pragma('user_version', { simple: true }) as number) >= number) return;
       db.exec(sql);
       db.pragma(`user_version = ${number}`);
-    }).immediate();
+    })();
   }
 }

@@ -1,5 +1,5 @@
 import type { Store } from '../types';
-import type { Db } from './db';
+import { type Db, writing } from './db';
 
 /** The idle clock of a session is written at most this often, not on every request. */
 const TOUCH_EVERY_MS = 60_000;
@@ -48,7 +48,7 @@ export function resetsRepo(db: Db): Store['resets'] {
     'DELETE FROM login_failures WHERE account = (SELECT lower(email) FROM users WHERE id = ?)',
   );
   const prune = db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?');
-  const redeem = db.transaction((hash: string, now: number, password: string) => {
+  const redeem = writing(db, (hash: string, now: number, password: string) => {
     const row = live.get(hash, now);
     if (!row) return false;
     spend.run(now, row.user_id);
