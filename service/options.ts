@@ -62,6 +62,12 @@ export interface ServiceOptions {
   loginMaxPerAddress: number;
   /** Hold of the first slowed failure; it doubles with each further failure of the account. */
   loginDelayMs: number;
+  /** The sliding window in which reset-mail requests are counted. */
+  forgotWindowMinutes: number;
+  /** Reset mails one address gets in the window; further requests mail nothing. */
+  forgotMaxPerAccount: number;
+  /** Reset-mail requests one client address makes in the window, for any addresses. */
+  forgotMaxPerAddress: number;
   /** The request line and headers must arrive within this many seconds. */
   headersTimeoutSeconds: number;
   /** The whole request, body included, must arrive within this many seconds. */
@@ -113,6 +119,9 @@ export const defaults: ServiceOptions = {
   loginMaxPerAccount: 10,
   loginMaxPerAddress: 100,
   loginDelayMs: 250,
+  forgotWindowMinutes: 60,
+  forgotMaxPerAccount: 3,
+  forgotMaxPerAddress: 20,
   headersTimeoutSeconds: 10,
   requestTimeoutSeconds: 60,
   idleTimeoutSeconds: 30,
@@ -169,6 +178,9 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   set('loginMaxPerAccount', number('VELMORA_SERVICE_LOGIN_MAX_PER_ACCOUNT', v('LOGIN_MAX_PER_ACCOUNT')));
   set('loginMaxPerAddress', number('VELMORA_SERVICE_LOGIN_MAX_PER_ADDRESS', v('LOGIN_MAX_PER_ADDRESS')));
   set('loginDelayMs', number('VELMORA_SERVICE_LOGIN_DELAY_MS', v('LOGIN_DELAY_MS')));
+  set('forgotWindowMinutes', number('VELMORA_SERVICE_FORGOT_WINDOW_MINUTES', v('FORGOT_WINDOW_MINUTES')));
+  set('forgotMaxPerAccount', number('VELMORA_SERVICE_FORGOT_MAX_PER_ACCOUNT', v('FORGOT_MAX_PER_ACCOUNT')));
+  set('forgotMaxPerAddress', number('VELMORA_SERVICE_FORGOT_MAX_PER_ADDRESS', v('FORGOT_MAX_PER_ADDRESS')));
   set(
     'headersTimeoutSeconds',
     number('VELMORA_SERVICE_HEADERS_TIMEOUT_SECONDS', v('HEADERS_TIMEOUT_SECONDS')),

@@ -216,6 +216,9 @@ export interface PushOutboxMessage {
   createdAt: number;
 }
 
+/** What the attempts are: password log-ins, or requests for a password-reset mail. */
+export type AttemptKind = 'login' | 'forgot';
+
 export interface Store {
   content: {
     event(lang?: Lang): Promise<EventRow | undefined>;
@@ -299,6 +302,7 @@ export interface Store {
     close(hash: string): Promise<void>;
   };
   resets: {
+    /** Stores a new reset token; it replaces the user's open ones, so at most one link works. */
     create(hash: string, userId: number, expiresAt: number): Promise<void>;
     /**
      * Uses a live, unused token once, sets the password, ends every session of the account and
@@ -306,14 +310,26 @@ export interface Store {
      */
     redeem(hash: string, now: number, password: string): Promise<boolean>;
   };
-  /** Failed log-ins, counted in a sliding window per account and per client address. */
-  loginFailures: {
-    /** Failures after `since` for the account (a lower-case e-mail) and for the address. */
-    count(account: string, address: string, since: number): Promise<{ account: number; address: number }>;
-    /** Records a failure at `at`; failures at or before `since` are dropped. */
-    add(account: string, address: string, at: number, since: number): Promise<void>;
-    /** Drops the account's failures (its owner proved who they are). */
-    forget(account: string): Promise<void>;
+  /**
+   * Limited attempts (password log-ins, reset-mail requests), counted in a sliding window per
+   * account and per client address.
+   */
+  attempts: {
+    /**
+     * Counts the attempts of `kind` after `since` for the account (a lower-case e-mail) and the
+     * address and, when both counts are below their `most`, records this one at `now`: one step,
+     * so that requests running at once are counted one after the other. `recorded` tells whether
+     * it was; the counts are those before it.
+     */
+    reserve(
+      kind: AttemptKind,
+      at: { account: string; address: string; now: number; since: number },
+      most: { account: number; address: number },
+    ): Promise<{ account: number; address: number; recorded: boolean }>;
+    /** Records an attempt at `at` whatever the counts (tools and tests). */
+    add(kind: AttemptKind, account: string, address: string, at: number): Promise<void>;
+    /** Drops the account's attempts of `kind` (its owner proved who they are). */
+    forget(kind: AttemptKind, account: string): Promise<void>;
   };
   outbox: {
     add(mail: OutboxMail): Promise<void>;

@@ -400,7 +400,7 @@ describe('password recovery', () => {
     );
   });
 
-  it('spends the older links of the user when one is used', async () => {
+  it('keeps one open link per account: a new one replaces the one mailed before', async () => {
     const u = await signUp(s);
     await s.get('login/forgot', { email: u.email });
     const first = (await s.store.outbox.latestFor(u.email))!.link;
@@ -408,8 +408,9 @@ describe('password recovery', () => {
     const second = (await s.store.outbox.latestFor(u.email))!.link;
     const token = (l: string) => l.slice(l.indexOf('&hash=') + 6, l.indexOf('&email='));
     expect(token(first)).not.toBe(token(second));
-    expect((await s.get('login/recover', { hash: token(second), pwd: md5('x1') })).status).toBe(200);
     expect((await s.get('login/recover', { hash: token(first), pwd: md5('x2') })).status).toBe(401);
+    expect((await s.get('login/recover', { hash: token(second), pwd: md5('x1') })).status).toBe(200);
+    expect((await s.get('login/login', { usr: u.email, pwd: md5('x1'), pushtoken: -1 })).status).toBe(200);
   });
 
   it('refuses an expired link', async () => {

@@ -103,6 +103,8 @@ export function sessionsRepo(pool: pg.Pool): Engine['sessions'] {
 
 const insertReset = statement('INSERT INTO reset_tokens (hash, user_id, expires_at) VALUES ($1, $2, $3)');
 const pruneResets = statement('DELETE FROM reset_tokens WHERE expires_at < $1');
+// A new link replaces the user's open ones: at most one works at a time.
+const replaceOpen = statement('DELETE FROM reset_tokens WHERE user_id = $1 AND used_at IS NULL');
 // Using one link spends every link of that user that is still open; of two requests with the
 // same link, the second finds it spent once the first has committed.
 const spend = statement<{ user_id: number }>(`
@@ -113,15 +115,17 @@ const spend = statement<{ user_id: number }>(`
 const setPassword = statement('UPDATE users SET password = $2 WHERE id = $1');
 const endSessions = statement('DELETE FROM sessions WHERE user_id = $1');
 const forgetFailures = statement(
-  'DELETE FROM login_failures WHERE account = (SELECT lower(email) FROM users WHERE id = $1)',
+  "DELETE FROM attempts WHERE kind = 'login' AND account = (SELECT lower(email) FROM users WHERE id = $1)",
 );
 
 export function resetsRepo(pool: pg.Pool): Engine['resets'] {
   return {
-    async create(hash, userId, expiresAt) {
-      await pruneResets.run(pool, [Date.now() - 30 * 24 * 3600_000]);
-      await insertReset.run(pool, [hash, userId, expiresAt]);
-    },
+    create: (hash, userId, expiresAt) =>
+      transaction(pool, async (sql) => {
+        await pruneResets.run(sql, [Date.now() - 30 * 24 * 3600_000]);
+        await replaceOpen.run(sql, [userId]);
+        await insertReset.run(sql, [hash, userId, expiresAt]);
+      }),
     redeem: (hash, now, password) =>
       transaction(pool, async (sql) => {
         const spent = await spend.all(sql, [hash, now]);

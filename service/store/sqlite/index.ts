@@ -3,7 +3,7 @@ import type { Engine } from '../types';
 import { activitiesRepo } from './activities';
 import { contentRepo } from './content';
 import { MIGRATIONS, openDatabase } from './db';
-import { loginFailuresRepo } from './logins';
+import { attemptsRepo } from './logins';
 import { filesRepo, outboxRepo, pushOutboxRepo, pushTokensRepo } from './mail';
 import { panelistsRepo } from './panelists';
 import { resetsRepo, sessionsRepo } from './sessions';
@@ -50,7 +50,7 @@ export function openSqlite(path: string): Engine {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
     resets: resetsRepo(db),
-    loginFailures: loginFailuresRepo(db),
+    attempts: attemptsRepo(db),
     outbox: outboxRepo(db),
     pushTokens: pushTokensRepo(db),
     pushOutbox: pushOutboxRepo(db),

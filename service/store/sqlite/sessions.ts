@@ -45,9 +45,16 @@ export function resetsRepo(db: Db): Store['resets'] {
   const setPassword = db.prepare('UPDATE users SET password = ? WHERE id = ?');
   const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const forgetFailures = db.prepare(
-    'DELETE FROM login_failures WHERE account = (SELECT lower(email) FROM users WHERE id = ?)',
+    "DELETE FROM attempts WHERE kind = 'login' AND account = (SELECT lower(email) FROM users WHERE id = ?)",
   );
   const prune = db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?');
+  // A new link replaces the user's open ones: at most one works at a time.
+  const replaceOpen = db.prepare('DELETE FROM reset_tokens WHERE user_id = ? AND used_at IS NULL');
+  const create = writing(db, (hash: string, userId: number, expiresAt: number) => {
+    prune.run(Date.now() - 30 * 24 * 3600_000);
+    replaceOpen.run(userId);
+    insert.run(hash, userId, expiresAt);
+  });
   const redeem = writing(db, (hash: string, now: number, password: string) => {
     const row = live.get(hash, now);
     if (!row) return false;
@@ -62,8 +69,7 @@ export function resetsRepo(db: Db): Store['resets'] {
   });
   return {
     async create(hash, userId, expiresAt) {
-      prune.run(Date.now() - 30 * 24 * 3600_000);
-      insert.run(hash, userId, expiresAt);
+      create(hash, userId, expiresAt);
     },
     async redeem(hash, now, password) {
       return redeem(hash, now, password);
