@@ -11,6 +11,11 @@ export interface SmtpOptions {
   secure: boolean;
   user?: string;
   pass?: string;
+  /**
+   * The server is a relay on this machine or its own network: it may be spoken to without
+   * TLS. Otherwise a server that offers no STARTTLS is refused.
+   */
+  localRelay?: boolean;
 }
 
 export interface ServiceOptions {
@@ -48,6 +53,8 @@ export interface ServiceOptions {
   /** SMTP server for the reset mail; unset: mails go to the outbox table. */
   smtp?: SmtpOptions;
   mailFrom: string;
+  /** How often mails that the SMTP server did not take are tried again. */
+  mailRetrySeconds: number;
   /** A session not used for this long ends. */
   sessionIdleMinutes: number;
   /** A reset link stays valid this long. */
@@ -112,6 +119,7 @@ export const defaults: ServiceOptions = {
   googleClientId: '',
   googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
   mailFrom: 'Velmora <no-reply@velmora.invalid>',
+  mailRetrySeconds: 60,
   sessionIdleMinutes: 30 * 24 * 60,
   resetTokenMinutes: 60,
   avatarMaxBytes: 1024 * 1024,
@@ -171,6 +179,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   set('googleClientId', v('GOOGLE_CLIENT_ID'));
   set('googleJwksUrl', v('GOOGLE_JWKS_URL'));
   set('mailFrom', v('MAIL_FROM'));
+  set('mailRetrySeconds', number('VELMORA_SERVICE_MAIL_RETRY_SECONDS', v('MAIL_RETRY_SECONDS')));
   set('sessionIdleMinutes', number('VELMORA_SERVICE_SESSION_IDLE_MINUTES', v('SESSION_IDLE_MINUTES')));
   set('resetTokenMinutes', number('VELMORA_SERVICE_RESET_MINUTES', v('RESET_MINUTES')));
   set('avatarMaxBytes', number('VELMORA_SERVICE_AVATAR_MAX_BYTES', v('AVATAR_MAX_BYTES')));
@@ -211,6 +220,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
           : v('SMTP_SECURE') === '1' || v('SMTP_SECURE') === 'true',
       user: v('SMTP_USER'),
       pass: v('SMTP_PASSWORD'),
+      localRelay: v('SMTP_LOCAL_RELAY') === '1' || v('SMTP_LOCAL_RELAY') === 'true',
     };
   }
   return out;

@@ -18,7 +18,7 @@ import { badRequest, installErrorHandlers } from './http/errors';
 import { requestSerializer } from './http/logging';
 import { formFields, largestField, multipartLimits } from './http/multipart';
 import { params, type RawParams } from './http/params';
-import { outboxMailer, smtpMailer } from './mail/mailer';
+import { mailRetry, outboxMailer, smtpMailer, smtpSender } from './mail/mailer';
 import { resolveOptions, type ServiceOptions } from './options';
 import { isStoredPath } from './pictures';
 import { services } from './routes/index';
@@ -117,7 +117,14 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
   });
 
   const google = googleVerifier(options, (reason) => app.log.info({ reason }, 'Google ID token refused'));
-  const mailer = options.smtp ? smtpMailer(options.smtp, options.mailFrom) : outboxMailer(store, app.log);
+  let mailer = outboxMailer(store, app.log);
+  if (options.smtp) {
+    const send = smtpSender(options.smtp, options.mailFrom);
+    const retryMs = options.mailRetrySeconds * 1000;
+    mailer = smtpMailer(send, store, app.log, retryMs);
+    const retry = mailRetry(send, store, app.log, retryMs, options.resetTokenMinutes);
+    app.addHook('onClose', async () => retry.stop());
+  }
 
   for (const [path, service] of Object.entries(services)) {
     const url = `/app/api/${path}.php`;

@@ -206,6 +206,13 @@ export interface OutboxMail {
   createdAt: number;
 }
 
+/** A mail waiting in the outbox for another try at the SMTP server. */
+export interface PendingMail extends OutboxMail {
+  id: number;
+  /** Tries made before this one. */
+  tries: number;
+}
+
 /** A push message kept while no FCM settings are given. */
 export interface PushOutboxMessage {
   title: string;
@@ -333,6 +340,15 @@ export interface Store {
   };
   outbox: {
     add(mail: OutboxMail): Promise<void>;
+    /** Keeps a mail that the SMTP server did not take, to be tried again from `nextTryAt` on. */
+    keepPending(mail: OutboxMail, nextTryAt: number): Promise<void>;
+    /**
+     * Claims at most `most` pending mails due at `now`: each one is due again only from `retryAt`
+     * on, so that another process does not send it meanwhile.
+     */
+    due(now: number, retryAt: number, most: number): Promise<PendingMail[]>;
+    /** Drops a pending mail: it was sent, or its link expired before it could be. */
+    settle(id: number): Promise<void>;
     latestFor(recipient: string): Promise<OutboxMail | undefined>;
   };
   pushTokens: {
