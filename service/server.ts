@@ -57,6 +57,17 @@ function requestOrigin(
 }
 
 /**
+ * The host name the calendar feed names itself by: the public address's, else the request's
+ * when it is one of the service's own names, else the first of those. A Host header that a
+ * client makes up therefore neither changes the feed nor makes a new one to keep.
+ */
+export function feedHost(requestHost: string, options: ServiceOptions): string {
+  if (options.publicUrl) return new URL(options.publicUrl).hostname;
+  if (options.allowedHosts.includes(requestHost)) return requestHost;
+  return options.allowedHosts[0] ?? 'localhost';
+}
+
+/**
  * How caches may keep an answer. GET answers are revalidated on every use (their ETag makes that
  * a bodiless 304 when nothing changed); one that answers for a session is the client's own.
  * POST answers and those that open or end sessions are not kept at all.
@@ -187,8 +198,7 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
     if (asked !== undefined && (typeof asked !== 'string' || !(LANGS as readonly string[]).includes(asked)))
       throw badRequest('lang: must be one of esp, eng, por');
     const lang = (asked as Lang | undefined) ?? (await store.content.event())?.language ?? 'esp';
-    const { hostname } = requestOrigin(request, options);
-    const host = options.publicUrl ? new URL(options.publicUrl).hostname : hostname;
+    const host = feedHost(requestOrigin(request, options).hostname, options);
     const feed = await store.content.derived(`agenda.ics:${lang}:${host}`, async () =>
       compressAll(
         representation(Buffer.from(await agendaFeed(store, lang, host)), 'text/calendar; charset=utf-8'),

@@ -23,7 +23,7 @@ export interface Memo {
 /**
  * `storedVersion` reads the content version from the database (synchronously where the engine
  * can). `limit` bounds the reads kept; whole answers are larger, so a tenth as many of them are
- * kept. Past a bound the kept values start over rather than grow.
+ * kept. Past a bound the value used least recently makes room for the new one.
  */
 export function memo(storedVersion: () => number | Promise<number>, limit = 1000): Memo {
   const reads = new Map<string, Promise<unknown>>();
@@ -63,17 +63,25 @@ export function memo(storedVersion: () => number | Promise<number>, limit = 1000
     return start();
   };
 
+  // A Map iterates in insertion order: a value used is moved to the end, so the first entry is
+  // always the one used least recently, and it alone goes when a new one would pass the bound.
   function keep<R>(kept: Map<string, Promise<unknown>>, most: number, key: string, build: () => Promise<R>) {
     let value = kept.get(key) as Promise<R> | undefined;
-    if (!value) {
-      if (kept.size >= most) kept.clear();
-      value = build();
+    if (value) {
+      kept.delete(key);
       kept.set(key, value);
-      const mine = value;
-      value.catch(() => {
-        if (kept.get(key) === mine) kept.delete(key);
-      });
+      return value;
     }
+    if (kept.size >= most) {
+      const oldest = kept.keys().next();
+      if (!oldest.done) kept.delete(oldest.value);
+    }
+    value = build();
+    kept.set(key, value);
+    const mine = value;
+    value.catch(() => {
+      if (kept.get(key) === mine) kept.delete(key);
+    });
     return value;
   }
   let nextRead = 0;

@@ -94,17 +94,59 @@ describe('remembered reads and answers', () => {
     await expect(m.refresh()).resolves.toBeUndefined();
   });
 
-  it('keeps reads by their arguments and starts over past its bound', async () => {
-    const m = memo(() => 1, 20);
+  it('keeps reads by their arguments, and past its bound lets only the least recently used go', async () => {
+    const m = memo(() => 1, 30);
     let reads = 0;
     const read = m.wrap(async (lang: string) => `${lang}${++reads}`);
     expect(await read('esp')).toBe('esp1');
     expect(await read('eng')).toBe('eng2');
     expect(await read('esp')).toBe('esp1');
-    // Answers are bounded at a tenth: the third distinct key drops the first two.
+    // Answers are bounded at a tenth: three. Using 'a' makes 'b' the least recently used.
     let n = 0;
     for (const key of ['a', 'b', 'c']) await m.keep(key, async () => ++n);
-    expect(await m.keep('a', async () => ++n)).toBe(4);
+    expect(await m.keep('a', async () => ++n)).toBe(1);
+    expect(await m.keep('d', async () => ++n)).toBe(4);
+    expect(await m.keep('a', async () => ++n)).toBe(1);
+    expect(await m.keep('c', async () => ++n)).toBe(3);
+    expect(await m.keep('b', async () => ++n)).toBe(5);
+    // A stream of new keys never pushes out a value that keeps being used.
+    expect(await m.keep('a', async () => ++n)).toBe(1);
+    for (let i = 0; i < 100; i++) {
+      await m.keep(`feed-${i}`, async () => ++n);
+      expect(await m.keep('a', async () => ++n)).toBe(1);
+    }
     expect(await read('esp')).toBe('esp1');
+  });
+});
+
+describe('kept answers of the service', () => {
+  it('keeps the calendar feed by what changes it, not by the Host header a client sends', async () => {
+    const { request } = await import('node:http');
+    const { startService } = await import('./helpers');
+    const { vi } = await import('vitest');
+    const s = await startService();
+    try {
+      const url = new URL(s.base);
+      const ask = (host: string) =>
+        new Promise<{ status: number; etag: string }>((resolve, reject) => {
+          const req = request(
+            { host: url.hostname, port: url.port, path: '/cms/api/agenda.ics?lang=esp', headers: { host } },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve({ status: res.statusCode ?? 0, etag: String(res.headers.etag) }));
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        });
+      const own = await ask('localhost');
+      const builds = vi.spyOn(s.store.activities, 'calendar');
+      const made: { status: number; etag: string }[] = [];
+      for (let i = 0; i < 200; i++) made.push(await ask(`client-${i}.example`));
+      expect(made.filter((a) => a.status !== 200 || a.etag !== own.etag)).toEqual([]);
+      expect(builds).not.toHaveBeenCalled();
+    } finally {
+      await s.close();
+    }
   });
 });
