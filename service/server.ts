@@ -25,6 +25,7 @@ import { services } from './routes/index';
 import { answerText, NOT_MODIFIED, type ServiceContext, type ServiceDef } from './routes/service';
 import { openStore } from './store/index';
 import { LANGS, type Lang, type Store } from './store/types';
+import { databaseUnavailable } from './store/unavailable';
 import { manifestReader } from './webmanifest';
 
 declare module 'fastify' {
@@ -147,7 +148,11 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
           service.method === 'GET'
             ? (request.query as RawParams)
             : await formFields(request, largestField(options.avatarMaxBytes) + 64 * 1024);
-        await store.content.refresh();
+        // While the database is away, what is kept from published content is still answered;
+        // whatever needs the database is answered 503 by the error handler.
+        await store.content.refresh().catch((error) => {
+          if (!databaseUnavailable(error)) throw error;
+        });
         const ctx: ServiceContext = {
           params: params(raw),
           store,
@@ -183,12 +188,12 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
   // For load balancers and orchestrators: the process answers; the database answers and holds
   // every migration this code needs.
   app.get('/health', async (_request, reply) => reply.header('cache-control', 'no-store').send({ up: true }));
-  app.get('/ready', async (_request, reply) => {
+  app.get('/ready', async (request, reply) => {
     const readiness = await store.ready();
-    return reply
-      .code(readiness.ready ? 200 : 503)
-      .header('cache-control', 'no-store')
-      .send(readiness);
+    reply.header('cache-control', 'no-store');
+    if (readiness.ready) return reply.send(readiness);
+    request.log.warn({ reason: readiness.reason, detail: readiness.detail }, 'not ready');
+    return reply.code(503).send({ ready: false, reason: readiness.reason });
   });
 
   // The agenda as a calendar feed, in the language asked for (else the event's). Calendar apps

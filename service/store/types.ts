@@ -377,7 +377,15 @@ export interface Store {
   close(): Promise<void>;
 }
 
-export type Readiness = { ready: true } | { ready: false; reason: string };
+export type Readiness =
+  | { ready: true }
+  | {
+      ready: false;
+      /** unreachable: the database does not answer; outdated: it lacks migrations this code needs. */
+      reason: 'unreachable' | 'outdated';
+      /** What exactly failed, for the log. */
+      detail: string;
+    };
 
 /**
  * What an engine implements: the store without the kept values of published content, plus the

@@ -1,6 +1,7 @@
 import type { HomeAnswer } from '../../../contract/answers';
 import { httpError } from '../../http/errors';
 import type { Lang } from '../../store/types';
+import { databaseUnavailable } from '../../store/unavailable';
 import { pushToken } from '../push';
 import {
   checkScreen,
@@ -23,7 +24,17 @@ export default defineService<HomeAnswer>({
     // The home is the same for everyone who reads it in one language; the device's push token
     // is stored once there is an event to send messages about.
     const answer = await publishedAnswer(ctx, `home/entry:${lang}`, () => home(ctx, lang));
-    if (token) await ctx.store.pushTokens.save(token, who?.user.id ?? null, platform, Date.now());
+    if (token) {
+      // The app sends its token with every home request: while the database is away the kept
+      // home is answered all the same, and the token is stored at a later one.
+      await ctx.store.pushTokens.save(token, who?.user.id ?? null, platform, Date.now()).catch((error) => {
+        if (!databaseUnavailable(error)) throw error;
+        ctx.log.warn(
+          { reason: (error as Error).message },
+          'push token not stored: the database is unavailable',
+        );
+      });
+    }
     return answer;
   },
 });
