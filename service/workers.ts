@@ -19,6 +19,11 @@ const MOST_DELAY_MS = 10_000;
  * (a worker's start and end, with its process id).
  */
 export async function startWorkers(count: number, say: (line: string) => void): Promise<WorkerPool> {
+  // Each worker accepts its connections itself. When the primary accepts them and hands them
+  // on (Node's default on Linux), one being handed to a worker as it dies stays open in the
+  // primary, unanswered, until the client gives up; a connection a worker accepted itself is
+  // closed by the system with the worker.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   let delay = 0;
   const born = new Map<Worker, number>();

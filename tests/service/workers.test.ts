@@ -2,6 +2,7 @@
 // running is replaced, and every write that was answered is in the database afterwards.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -117,6 +118,52 @@ describe('worker processes', () => {
     }
     expect((await fetch(`${base}/ready`)).status).toBe(200);
   }, 240_000);
+
+  it('leaves no connection hanging when workers die while clients connect', async () => {
+    // Each request on a connection of its own, as many clients of a venue come and go.
+    const ask = () =>
+      new Promise<void>((resolve, reject) => {
+        const req = get(`${base}/app/api/app/cache.php`, { agent: false }, (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+          res.on('error', reject);
+        });
+        req.on('error', reject);
+      });
+    let stop = false;
+    const done: boolean[] = [];
+    const clients = Array.from({ length: 20 }, async (_, i) => {
+      done[i] = false;
+      while (!stop) await ask().catch(() => undefined);
+      done[i] = true;
+    });
+    const alive = () =>
+      primary.lines
+        .flatMap((l) => l.match(/^worker (\d+) started$/)?.[1] ?? [])
+        .map(Number)
+        .filter((pid) => {
+          try {
+            process.kill(pid, 0);
+            return true;
+          } catch {
+            return false;
+          }
+        });
+    try {
+      for (let kill = 0; kill < 4; kill++) {
+        // A worker that lived a while is replaced at once.
+        await new Promise((r) => setTimeout(r, 5500));
+        const printed = primary.lines.length;
+        process.kill(alive()[0], 'SIGKILL');
+        await primary.waitFor(/^worker (\d+) started$/, printed);
+      }
+    } finally {
+      stop = true;
+    }
+    // Every client ends its last request promptly: none waits on a connection nobody holds.
+    await Promise.race([Promise.all(clients), new Promise((r) => setTimeout(r, 5000))]);
+    expect(done.filter((d) => !d)).toEqual([]);
+  }, 120_000);
 
   it('ends with its workers on SIGTERM', async () => {
     const pids = primary.lines.flatMap((l) => l.match(/^worker (\d+) started$/)?.[1] ?? []).map(Number);
