@@ -25,6 +25,11 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Most connections one service process keeps open to PostgreSQL. */
   databasePool: number;
+  /**
+   * FULL: every SQLite commit is synced to the disk before the write is answered, so no
+   * answered write is lost on power loss; NORMAL trades that for speed.
+   */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Worker processes that answer on one port (0: the service answers in its own process). */
   workers: number;
   /** The built app served at '/'. */
@@ -110,6 +115,7 @@ export const DEFAULT_CORS_ORIGINS = [
 export const defaults: ServiceOptions = {
   dbPath: join(ROOT, 'data', 'velmora.sqlite'),
   databasePool: 10,
+  sqliteSynchronous: 'FULL',
   workers: 0,
   staticDir: join(ROOT, 'dist'),
   seed: true,
@@ -169,6 +175,10 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   set('dbPath', v('DB'));
   set('databaseUrl', v('DATABASE_URL'));
   set('databasePool', number('VELMORA_SERVICE_DATABASE_POOL', v('DATABASE_POOL')));
+  const synchronous = v('SQLITE_SYNCHRONOUS')?.toUpperCase();
+  if (synchronous !== undefined && synchronous !== 'FULL' && synchronous !== 'NORMAL')
+    throw new Error('VELMORA_SERVICE_SQLITE_SYNCHRONOUS must be FULL or NORMAL');
+  set('sqliteSynchronous', synchronous);
   set('workers', v('WORKERS') === '0' ? 0 : number('VELMORA_SERVICE_WORKERS', v('WORKERS')));
   set('staticDir', v('STATIC_DIR'));
   set('seed', v('SEED') === undefined ? undefined : v('SEED') !== '0' && v('SEED') !== 'false');
@@ -250,6 +260,9 @@ export function resolveOptions(partial: Partial<ServiceOptions>): ServiceOptions
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must be http(s)`);
     if (url.search || url.hash) throw new Error(`${key} must not have a query or fragment`);
     if (key === 'publicUrl' || key === 'fcmUrl') options[key] = url.origin;
+  }
+  if (options.sqliteSynchronous !== 'FULL' && options.sqliteSynchronous !== 'NORMAL') {
+    throw new Error('sqliteSynchronous must be FULL or NORMAL');
   }
   if (options.headersTimeoutSeconds > options.requestTimeoutSeconds) {
     throw new Error('headersTimeoutSeconds must not be longer than requestTimeoutSeconds');

@@ -7,11 +7,20 @@ export type Db = Database.Database;
 
 export const MIGRATIONS = join(import.meta.dirname, 'migrations');
 
+/**
+ * How surely a commit is on the disk when it returns. FULL syncs the write-ahead log at every
+ * commit, so an answered write survives a power loss; NORMAL syncs it only at checkpoints, which
+ * is faster but may lose the last commits (never the database's consistency) when the power goes.
+ */
+export type Synchronous = 'FULL' | 'NORMAL';
+
 /** Opens (and creates) the database file, switches on WAL and foreign keys, and migrates it. */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string, synchronous: Synchronous = 'FULL'): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // A fixed word, checked by the settings: never text from elsewhere.
+  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

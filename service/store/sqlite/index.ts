@@ -2,7 +2,7 @@ import { readiness } from '../migrations';
 import type { Engine } from '../types';
 import { activitiesRepo } from './activities';
 import { contentRepo } from './content';
-import { MIGRATIONS, openDatabase } from './db';
+import { MIGRATIONS, openDatabase, type Synchronous } from './db';
 import { attemptsRepo } from './logins';
 import { filesRepo, outboxRepo, pushOutboxRepo, pushTokensRepo } from './mail';
 import { panelistsRepo } from './panelists';
@@ -13,8 +13,8 @@ import { surveysRepo } from './surveys';
 import { usersRepo } from './users';
 
 /** The SQLite engine: one database file (or ':memory:'), one repository per concern. */
-export function openSqlite(path: string): Engine {
-  const db = openDatabase(path);
+export function openSqlite(path: string, synchronous?: Synchronous): Engine {
+  const db = openDatabase(path, synchronous);
   // data_version moves when another connection (another worker, the import command) has
   // committed to the file; only then can the stored content version have moved.
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
