@@ -1,11 +1,9 @@
 // Accounts, sessions and reset tokens.
 
 import type pg from 'pg';
+import { idleClockDue } from '../idle';
 import type { Engine, Lang, StoredFile, UserRow } from '../types';
 import { type Sql, statement, transaction } from './db';
-
-/** The idle clock of a session is written at most this often, not on every request. */
-const TOUCH_EVERY_MS = 60_000;
 
 const USER = `id, email, name, password, google_sub AS "googleSub", language, receive_messages AS "receiveMessages", avatar`;
 const byEmail = statement<UserRow>(`SELECT ${USER} FROM users WHERE lower(email) = lower($1)`);
@@ -92,7 +90,7 @@ export function sessionsRepo(pool: pg.Pool): Engine['sessions'] {
         await removeSession.run(pool, [hash]);
         return undefined;
       }
-      if (now - row.last_seen > TOUCH_EVERY_MS) await seen.run(pool, [hash, now]);
+      if (idleClockDue(now, row.last_seen, idleMs)) await seen.run(pool, [hash, now]);
       return row.user_id;
     },
     async close(hash) {

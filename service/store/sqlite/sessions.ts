@@ -1,8 +1,6 @@
+import { idleClockDue } from '../idle';
 import type { Store } from '../types';
 import { type Db, writing } from './db';
-
-/** The idle clock of a session is written at most this often, not on every request. */
-const TOUCH_EVERY_MS = 60_000;
 
 export function sessionsRepo(db: Db): Store['sessions'] {
   const insert = db.prepare(
@@ -26,7 +24,7 @@ export function sessionsRepo(db: Db): Store['sessions'] {
         remove.run(hash);
         return undefined;
       }
-      if (now - row.last_seen > TOUCH_EVERY_MS) seen.run(now, hash);
+      if (idleClockDue(now, row.last_seen, idleMs)) seen.run(now, hash);
       return row.user_id;
     },
     async close(hash) {
