@@ -50,32 +50,36 @@ export async function startWorkers(count: number, say: (line: string) => void): 
   });
 
   const first = Array.from({ length: count }, fork);
-  await Promise.all(
-    first.map(
-      (w) =>
-        new Promise<void>((resolve, reject) => {
-          w.once('listening', () => resolve());
-          w.once('exit', (code) => reject(new Error(`a worker ended at start (exit code ${code})`)));
-        }),
-    ),
-  );
-
-  return {
-    async stop() {
-      stopping = true;
-      const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
-      await Promise.all(
-        alive.map(
-          (w) =>
-            new Promise<void>((resolve) => {
-              if (w.isDead()) return resolve();
-              w.once('exit', () => resolve());
-              w.process.kill('SIGTERM');
-            }),
-        ),
-      );
-    },
+  const stop = async () => {
+    stopping = true;
+    const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    await Promise.all(
+      alive.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve();
+            w.once('exit', () => resolve());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
   };
+  try {
+    await Promise.all(
+      first.map(
+        (w) =>
+          new Promise<void>((resolve, reject) => {
+            w.once('listening', () => resolve());
+            w.once('exit', (code) => reject(new Error(`a worker ended at start (exit code ${code})`)));
+          }),
+      ),
+    );
+  } catch (error) {
+    // The first workers failing means the service cannot start: the others end too.
+    await stop();
+    throw error;
+  }
+  return { stop };
 }
 
 export const isPrimary = () => cluster.isPrimary;
