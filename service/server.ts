@@ -2,6 +2,7 @@
 // pictures and files under /cms/api/..., and the built app at '/'.
 
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -15,6 +16,7 @@ import { importEventFile } from './content/import';
 import { compressAll, jsonRepresentation, representation, sendRepresentation } from './http/cacheable';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { badRequest, installErrorHandlers } from './http/errors';
+import { answerFromKept, type KeyOf } from './http/kept';
 import { requestSerializer } from './http/logging';
 import { formFields, largestField, multipartLimits } from './http/multipart';
 import { params, type RawParams } from './http/params';
@@ -106,11 +108,46 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
     idleTimeoutMs: options.idleTimeoutSeconds * 1000,
     maxConnectionsPerAddress: options.maxConnectionsPerAddress,
   };
+  // Visitors' requests for kept answers (and their revalidations) are answered before the
+  // framework sees them.
+  const keys = new Map<string, KeyOf>();
+  for (const [path, service] of Object.entries(services)) {
+    const keyOf = service.keptKey;
+    if (keyOf) keys.set(`/app/api/${path}.php`, (p, lang) => keyOf(p, lang as Lang));
+  }
+  const shortcut = answerFromKept(
+    keys,
+    {
+      refresh: () => store.content.refresh(),
+      visitorLanguage: async () => (await store.content.event())?.language ?? 'esp',
+      kept: (key) => store.content.kept<object>(key)?.then(answerText),
+    },
+    (host) => HOST.test(host ?? ''),
+  );
+  const timeouts = serverTimeouts(limits);
   const app = Fastify({
-    ...serverTimeouts(limits),
     logger: loggerOption(options.logger),
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    serverFactory(handler) {
+      const server = createServer(
+        {
+          ...timeouts.http,
+          requestTimeout: timeouts.requestTimeout,
+          keepAliveTimeout: timeouts.keepAliveTimeout,
+        },
+        (req, res) => {
+          const answered = shortcut(req, res);
+          if (answered === false) handler(req, res);
+          else
+            answered.then((done) => {
+              if (!done) handler(req, res);
+            });
+        },
+      );
+      server.setTimeout(timeouts.connectionTimeout);
+      return server;
+    },
   });
   app.decorate('store', store);
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, (address) =>

@@ -36,6 +36,7 @@ function keptContent(engine: Engine): Store {
       blocks: kept.wrap(content.blocks),
       modules: kept.wrap(content.modules),
       derived: kept.keep,
+      kept: kept.peek,
       published: content.published,
       refresh: kept.refresh,
       async replace(c) {

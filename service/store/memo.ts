@@ -10,6 +10,8 @@ export interface Memo {
   wrap<A extends unknown[], R>(read: (...args: A) => Promise<R>): (...args: A) => Promise<R>;
   /** The value kept under `key`, built once from published content until the next change. */
   keep<R>(key: string, build: () => Promise<R>): Promise<R>;
+  /** The value kept under `key` when one is, without building it. */
+  peek<R>(key: string): Promise<R> | undefined;
   /**
    * Drops the kept values when the stored content version moved. A caller always waits for a
    * read that began after it asked, so that a request sees every import committed before it
@@ -91,6 +93,14 @@ export function memo(storedVersion: () => number | Promise<number>, limit = 1000
       return (...args: A) => keep(reads, limit, `${id}:${JSON.stringify(args)}`, () => read(...args));
     },
     keep: (key, build) => keep(answers, Math.max(1, Math.floor(limit / 10)), key, build),
+    peek<R>(key: string) {
+      const value = answers.get(key) as Promise<R> | undefined;
+      if (value) {
+        answers.delete(key);
+        answers.set(key, value);
+      }
+      return value;
+    },
     refresh,
     clear,
   };

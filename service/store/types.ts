@@ -243,6 +243,8 @@ export interface Store {
      * the content changes. `build` must not depend on the user beyond what the key names.
      */
     derived<R>(key: string, build: () => Promise<R>): Promise<R>;
+    /** The value `derived` keeps under `key` now, if any, without building one. */
+    kept<R>(key: string): Promise<R> | undefined;
     /**
      * Drops what is kept from published content when the content version stored in the
      * database moved (an import through any instance or the import command). The server calls
@@ -392,7 +394,7 @@ export type Readiness =
  * read of the content version that `replace` raises in its transaction.
  */
 export interface Engine extends Omit<Store, 'content'> {
-  content: Omit<Store['content'], 'derived' | 'refresh'>;
+  content: Omit<Store['content'], 'derived' | 'kept' | 'refresh'>;
   /** The content version now stored in the database; synchronous where the engine can. */
   contentVersion(): number | Promise<number>;
 }

@@ -21,6 +21,10 @@ export function openSqlite(path: string, synchronous?: Synchronous): Engine {
   const publication = db.prepare<[], number>('SELECT version FROM publication').pluck();
   let data: number | undefined;
   let version = 0;
+  let lookedThisTurn = false;
+  const nextTurn = () => {
+    lookedThisTurn = false;
+  };
   const content = contentRepo(db);
   return {
     content: {
@@ -31,10 +35,17 @@ export function openSqlite(path: string, synchronous?: Synchronous): Engine {
         } finally {
           // This connection's own commits leave data_version as it was.
           data = undefined;
+          lookedThisTurn = false;
         }
       },
     },
+    // Requests read in one turn of the event loop share one look: they all arrived before the
+    // turn began, so any commit made before they arrived is seen. The look is a statement, which
+    // at tens of thousands of requests a second costs more than the answer to a revalidation.
     contentVersion() {
+      if (lookedThisTurn) return version;
+      lookedThisTurn = true;
+      setImmediate(nextTurn);
       const now = dataVersion.get();
       if (now !== data) {
         data = now;
