@@ -3,45 +3,24 @@
 // that collide between processes. Every write is answered (none with a 5xx), and every answered
 // write is what the database holds afterwards.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../service/store/index';
-import { freePort } from '../../service/testing/ports';
-import { LIST, md5, type TestDatabase, testDatabase } from './helpers';
-import { type Primary, startPrimary } from './primary';
+import { LIST, md5, type TestDatabase } from './helpers';
+import { startWorkerService, type WorkerService } from './primary';
 
 const WRITERS = 8;
 const RUN_MS = 6000;
 
 describe('concurrent writers on four workers', () => {
-  let dir: string;
+  let service: WorkerService;
   let db: TestDatabase;
-  let primary: Primary;
   let base: string;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-writers-'));
-    db = await testDatabase(dir);
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    primary = startPrimary({
-      ...db.env,
-      VELMORA_SERVICE_WORKERS: '4',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VELMORA_SERVICE_STATIC_DIR: join(dir, 'no-dist'),
-    });
-    await primary.waitFor(/^Velmora is running/, 0, 60_000);
+    service = await startWorkerService(4);
+    ({ base, db } = service);
   }, 90_000);
   afterAll(async () => {
-    if (primary && primary.child.exitCode === null) {
-      const exited = new Promise((resolve) => primary.child.once('exit', resolve));
-      primary.child.kill('SIGTERM');
-      await exited;
-    }
-    await db?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    await service?.end();
   });
 
   const post = async (service: string, fields: Record<string, string | number>) => {

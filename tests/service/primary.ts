@@ -2,7 +2,11 @@
 // kept so that a test can wait for one.
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../service/testing/ports';
+import { type TestDatabase, testDatabase } from './helpers';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -59,6 +63,46 @@ export function startPrimary(env: Record<string, string>): Primary {
           },
         });
       });
+    },
+  };
+}
+
+export interface WorkerService {
+  primary: Primary;
+  /** http://127.0.0.1:PORT */
+  base: string;
+  db: TestDatabase;
+  /** Ends the primary (and so its workers) if it still runs, and drops the database. */
+  end(): Promise<void>;
+}
+
+/** The service with `workers` worker processes on a new database, once it says it runs. */
+export async function startWorkerService(workers: number): Promise<WorkerService> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-workers-'));
+  const db = await testDatabase(dir);
+  const port = await freePort();
+  const primary = startPrimary({
+    ...db.env,
+    VELMORA_SERVICE_WORKERS: String(workers),
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    VELMORA_SERVICE_STATIC_DIR: join(dir, 'no-dist'),
+  });
+  await primary.waitFor(/^Velmora is running/, 0, 60_000);
+  return {
+    primary,
+    base: `http://127.0.0.1:${port}`,
+    db,
+    async end() {
+      if (primary.child.exitCode === null && primary.child.signalCode === null) {
+        const exited = new Promise((resolve) => primary.child.once('exit', resolve));
+        primary.child.kill('SIGTERM');
+        const late = setTimeout(() => primary.child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(late);
+      }
+      await db.drop();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

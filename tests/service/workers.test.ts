@@ -1,41 +1,23 @@
 // The service as several worker processes on one port: a worker killed while requests are
 // running is replaced, and every write that was answered is in the database afterwards.
 
-import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../service/store/index';
-import { freePort } from '../../service/testing/ports';
-import { md5, type TestDatabase, testDatabase } from './helpers';
-import { type Primary, startPrimary } from './primary';
+import { md5, type TestDatabase } from './helpers';
+import { type Primary, startWorkerService, type WorkerService } from './primary';
 
 describe('worker processes', () => {
-  let dir: string;
+  let service: WorkerService;
   let db: TestDatabase;
   let primary: Primary;
   let base: string;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-workers-'));
-    db = await testDatabase(dir);
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    primary = startPrimary({
-      ...db.env,
-      VELMORA_SERVICE_WORKERS: '2',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VELMORA_SERVICE_STATIC_DIR: join(dir, 'no-dist'),
-    });
-    await primary.waitFor(/^Velmora is running/, 0, 60_000);
+    service = await startWorkerService(2);
+    ({ primary, base, db } = service);
   }, 90_000);
   afterAll(async () => {
-    if (primary && primary.child.exitCode === null) {
-      primary.child.kill('SIGKILL');
-    }
-    await db?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    await service?.end();
   });
 
   it('replaces a worker killed under load and loses no answered write', async () => {
