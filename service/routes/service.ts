@@ -74,8 +74,9 @@ export interface ServiceDef<Answer extends object> {
   /**
    * For an answer kept as a `publishedAnswer`: the key it is kept under for a visitor's request
    * with these parameters read in `lang`, or undefined when the request must go through the
-   * handler (it stores something, say). Lets a revalidation be answered 304 from what is kept
-   * without the handler; it must check the parameters as the handler does.
+   * handler (it stores something, say). Lets such a request, and above all its revalidation, be
+   * answered from what is kept without the handler; it must check the parameters as the
+   * handler does.
    */
   keptKey?(p: Params, lang: Lang): string | undefined;
 }

@@ -94,6 +94,40 @@ describe('the database away and back', () => {
     60_000,
   );
 
+  it.runIf(ENGINE === 'sqlite')(
+    'answers a write 503 with Retry-After while another process holds the file locked past the busy timeout',
+    async () => {
+      const Database = (await import('better-sqlite3')).default;
+      const { signUp } = await import('./helpers');
+      const s = await startService();
+      const other = new Database((s.database as { dbPath: string }).dbPath);
+      try {
+        const u = await signUp(s);
+        const home = { ...SCREEN, pushtoken: -1, platform: -1 };
+        const before = await s.get('home/entry', home);
+        other.exec('BEGIN IMMEDIATE');
+        const rated = await s.post('activities/ratingupdate', {
+          sessionid: u.sessionid,
+          activityid: 1,
+          rating: 3,
+        });
+        expect(rated.status).toBe(503);
+        expect(rated.headers.get('retry-after')).toBe('5');
+        // Readers are not held by a writer in WAL mode: the home is answered meanwhile.
+        expect((await s.get('home/entry', home)).body).toEqual(before.body);
+        other.exec('ROLLBACK');
+        expect(
+          (await s.post('activities/ratingupdate', { sessionid: u.sessionid, activityid: 1, rating: 3 }))
+            .status,
+        ).toBe(200);
+      } finally {
+        other.close();
+        await s.close();
+      }
+    },
+    30_000,
+  );
+
   it.each([
     [
       'a refused connection',
