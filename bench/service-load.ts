@@ -10,8 +10,12 @@
 //                                                  (its published event is replaced)
 //   npm run bench:service -- --workers 1,2,4 --connections 50,200 --ways plain
 //
-// --ways picks among plain, brotli, gzip, 304. BENCH_SECONDS (default 5) is the length of one run;
-// the load comes from four autocannon threads, so that the load generator is not the bottleneck.
+// --ways picks among plain, brotli, gzip, 304 and hosts. BENCH_SECONDS (default 5) is the length
+// of one run; the load comes from four autocannon threads, so that the load generator is not the
+// bottleneck. `hosts` runs home/entry alone and then beside a client that asks for the calendar
+// feed under 200 Host names in turn (as a client making names up would), and prints the home's
+// rate in both runs: a service that kept an answer per Host would build a feed per request and
+// drop the kept home.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -36,7 +40,7 @@ const { values } = parseArgs({
     engine: { type: 'string', default: 'sqlite' },
     workers: { type: 'string', default: '0' },
     connections: { type: 'string', default: '50' },
-    ways: { type: 'string', default: 'plain,brotli,gzip,304' },
+    ways: { type: 'string', default: 'plain,brotli,gzip,304,hosts' },
   },
 });
 const engine = values.engine;
@@ -62,8 +66,11 @@ const WAY_NAMES: Record<string, string> = {
   gzip: 'gzip',
   '304': 'If-None-Match (304)',
 };
-const ways = (values.ways ?? '').split(',');
-if (ways.some((w) => !(w in WAYS))) throw new Error('--ways picks among plain, brotli, gzip, 304');
+const asked = (values.ways ?? '').split(',');
+if (asked.some((w) => !(w in WAYS) && w !== 'hosts'))
+  throw new Error('--ways picks among plain, brotli, gzip, 304, hosts');
+const ways = asked.filter((w) => w !== 'hosts');
+const HOST_NAMES = 200;
 
 const SERVICES = [
   { name: 'activities/list (999)', path: '/app/api/activities/list.php?offset=0&numofrecords=999&order=0' },
@@ -151,6 +158,41 @@ async function run(
   return result;
 }
 
+/**
+ * home/entry alone, then beside a client asking for the calendar feed under HOST_NAMES Host
+ * names in turn. The feed's client runs on this thread, since a request that changes per call
+ * cannot be handed to autocannon's worker threads.
+ */
+async function besideManyHosts(origin: string, connections: number): Promise<string> {
+  const home = origin + SERVICES[1].path;
+  const alone = await run(home, {}, connections);
+  let n = 0;
+  const feedLoad = autocannon({
+    url: `${origin}/cms/api/agenda.ics?lang=esp`,
+    connections: 10,
+    // Each name once a second: a client inventing names, not a flood that would measure no more
+    // than two loads sharing the processor.
+    overallRate: HOST_NAMES,
+    duration: SECONDS,
+    requests: [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          headers: { ...req.headers, host: `client-${n++ % HOST_NAMES}.example` },
+        }),
+      },
+    ],
+  });
+  const beside = await run(home, {}, connections);
+  const feed = await feedLoad;
+  const ratio = beside.requests.average / alone.requests.average;
+  return (
+    `home/entry, ${connections} connections: ${alone.requests.average.toFixed(0)} req/s alone (p99 ${alone.latency.p99} ms), ` +
+    `${beside.requests.average.toFixed(0)} req/s (p99 ${beside.latency.p99} ms) beside the calendar feed asked under ` +
+    `${HOST_NAMES} Host names at ${feed.requests.average.toFixed(0)} req/s: ${ratio.toFixed(2)}× its rate alone`
+  );
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const database: Record<string, string> =
@@ -175,6 +217,7 @@ async function main(): Promise<void> {
   );
   console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   const homeRate = new Map<string, number>();
+  const hostLines: string[] = [];
   try {
     for (const workers of workerCounts) {
       const port = await freePort();
@@ -222,6 +265,9 @@ async function main(): Promise<void> {
           {},
           /fixed bodies ready/,
         );
+        if (asked.includes('hosts'))
+          for (const connections of connectionCounts)
+            hostLines.push(`${workers || 'one process'}: ${await besideManyHosts(origin, connections)}`);
         for (const [n, c] of cases.entries()) {
           for (const connections of connectionCounts) {
             await run(c.url, c.headers, connections); // warm-up
@@ -246,6 +292,7 @@ async function main(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  for (const line of hostLines) console.log(line);
   // How home/entry scales with the workers, against one worker.
   for (const [key, rate] of homeRate) {
     const [way, connections, workers] = key.split(' ');

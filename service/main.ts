@@ -48,8 +48,28 @@ const commands: Record<string, Command> = {
       'With VELMORA_SERVICE_WORKERS=N it answers from N worker processes.',
     positionals: [0, 0],
     async run() {
-      await startCommand();
-      return 0;
+      try {
+        await startCommand();
+        return 0;
+      } catch (error) {
+        const { startFailure } = await import('./start-errors');
+        const options = (() => {
+          try {
+            return resolveOptions(fromEnvironment(process.env));
+          } catch {
+            return undefined;
+          }
+        })();
+        console.error(
+          `Velmora could not start: ${startFailure(error, {
+            port: Number(process.env.PORT ?? 8080),
+            host: process.env.HOST ?? '127.0.0.1',
+            databaseUrl: options?.databaseUrl,
+            dbPath: options?.dbPath ?? '',
+          })}`,
+        );
+        return 1;
+      }
     },
   },
   import: {
@@ -194,6 +214,8 @@ async function startCommand(): Promise<void> {
   const { isPrimary } = await import('./workers');
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
+  if (!/^\d{1,5}$/.test(process.env.PORT ?? '8080') || port > 65535)
+    throw new Error(`PORT must be a port number from 0 to 65535, not ${process.env.PORT}`);
   const settings = fromEnvironment(process.env);
   const options = resolveOptions(settings);
   if (options.workers > 0 && isPrimary()) return startPrimary(options, port, host);
@@ -201,7 +223,12 @@ async function startCommand(): Promise<void> {
     ...settings,
     logger: { level: process.env.VELMORA_SERVICE_LOG_LEVEL ?? 'info' },
   });
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const stop = () => {
     app.close().then(() => process.exit(0));
   };

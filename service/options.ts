@@ -12,6 +12,11 @@ export interface SmtpOptions {
   secure: boolean;
   user?: string;
   pass?: string;
+  /**
+   * The server is a relay on this machine or its own network: it may be spoken to without
+   * TLS. Otherwise a server that offers no STARTTLS is refused.
+   */
+  localRelay?: boolean;
 }
 
 export interface ServiceOptions {
@@ -21,6 +26,11 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Most connections one service process keeps open to PostgreSQL. */
   databasePool: number;
+  /**
+   * FULL: every SQLite commit is synced to the disk before the write is answered, so no
+   * answered write is lost on power loss; NORMAL trades that for speed.
+   */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Worker processes that answer on one port (0: the service answers in its own process). */
   workers: number;
   /** The built app served at '/'. */
@@ -56,6 +66,8 @@ export interface ServiceOptions {
   /** SMTP server for the reset mail; unset: mails go to the outbox table. */
   smtp?: SmtpOptions;
   mailFrom: string;
+  /** How often mails that the SMTP server did not take are tried again. */
+  mailRetrySeconds: number;
   /** A session not used for this long ends. */
   sessionIdleMinutes: number;
   /** A reset link stays valid this long. */
@@ -70,6 +82,12 @@ export interface ServiceOptions {
   loginMaxPerAddress: number;
   /** Hold of the first slowed failure; it doubles with each further failure of the account. */
   loginDelayMs: number;
+  /** The sliding window in which reset-mail requests are counted. */
+  forgotWindowMinutes: number;
+  /** Reset mails one address gets in the window; further requests mail nothing. */
+  forgotMaxPerAccount: number;
+  /** Reset-mail requests one client address makes in the window, for any addresses. */
+  forgotMaxPerAddress: number;
   /** The request line and headers must arrive within this many seconds. */
   headersTimeoutSeconds: number;
   /** The whole request, body included, must arrive within this many seconds. */
@@ -113,6 +131,7 @@ export const DEFAULT_CORS_ORIGINS = [
 export const defaults: ServiceOptions = {
   dbPath: join(ROOT, 'data', 'velmora.sqlite'),
   databasePool: 10,
+  sqliteSynchronous: 'FULL',
   workers: 0,
   staticDir: join(ROOT, 'dist'),
   seed: true,
@@ -124,6 +143,7 @@ export const defaults: ServiceOptions = {
   googleClientId: '',
   googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
   mailFrom: 'Velmora <no-reply@velmora.invalid>',
+  mailRetrySeconds: 60,
   sessionIdleMinutes: 30 * 24 * 60,
   resetTokenMinutes: 60,
   avatarMaxBytes: 1024 * 1024,
@@ -131,6 +151,9 @@ export const defaults: ServiceOptions = {
   loginMaxPerAccount: 10,
   loginMaxPerAddress: 100,
   loginDelayMs: 250,
+  forgotWindowMinutes: 60,
+  forgotMaxPerAccount: 3,
+  forgotMaxPerAddress: 20,
   headersTimeoutSeconds: 10,
   requestTimeoutSeconds: 60,
   idleTimeoutSeconds: 30,
@@ -175,6 +198,10 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   set('dbPath', v('DB'));
   set('databaseUrl', v('DATABASE_URL'));
   set('databasePool', number('VELMORA_SERVICE_DATABASE_POOL', v('DATABASE_POOL')));
+  const synchronous = v('SQLITE_SYNCHRONOUS')?.toUpperCase();
+  if (synchronous !== undefined && synchronous !== 'FULL' && synchronous !== 'NORMAL')
+    throw new Error('VELMORA_SERVICE_SQLITE_SYNCHRONOUS must be FULL or NORMAL');
+  set('sqliteSynchronous', synchronous);
   set('workers', v('WORKERS') === '0' ? 0 : number('VELMORA_SERVICE_WORKERS', v('WORKERS')));
   set('staticDir', v('STATIC_DIR'));
   set('seed', v('SEED') === undefined ? undefined : v('SEED') !== '0' && v('SEED') !== 'false');
@@ -187,6 +214,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   set('googleClientId', v('GOOGLE_CLIENT_ID'));
   set('googleJwksUrl', v('GOOGLE_JWKS_URL'));
   set('mailFrom', v('MAIL_FROM'));
+  set('mailRetrySeconds', number('VELMORA_SERVICE_MAIL_RETRY_SECONDS', v('MAIL_RETRY_SECONDS')));
   set('sessionIdleMinutes', number('VELMORA_SERVICE_SESSION_IDLE_MINUTES', v('SESSION_IDLE_MINUTES')));
   set('resetTokenMinutes', number('VELMORA_SERVICE_RESET_MINUTES', v('RESET_MINUTES')));
   set('avatarMaxBytes', number('VELMORA_SERVICE_AVATAR_MAX_BYTES', v('AVATAR_MAX_BYTES')));
@@ -194,6 +222,9 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
   set('loginMaxPerAccount', number('VELMORA_SERVICE_LOGIN_MAX_PER_ACCOUNT', v('LOGIN_MAX_PER_ACCOUNT')));
   set('loginMaxPerAddress', number('VELMORA_SERVICE_LOGIN_MAX_PER_ADDRESS', v('LOGIN_MAX_PER_ADDRESS')));
   set('loginDelayMs', number('VELMORA_SERVICE_LOGIN_DELAY_MS', v('LOGIN_DELAY_MS')));
+  set('forgotWindowMinutes', number('VELMORA_SERVICE_FORGOT_WINDOW_MINUTES', v('FORGOT_WINDOW_MINUTES')));
+  set('forgotMaxPerAccount', number('VELMORA_SERVICE_FORGOT_MAX_PER_ACCOUNT', v('FORGOT_MAX_PER_ACCOUNT')));
+  set('forgotMaxPerAddress', number('VELMORA_SERVICE_FORGOT_MAX_PER_ADDRESS', v('FORGOT_MAX_PER_ADDRESS')));
   set(
     'headersTimeoutSeconds',
     number('VELMORA_SERVICE_HEADERS_TIMEOUT_SECONDS', v('HEADERS_TIMEOUT_SECONDS')),
@@ -228,6 +259,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv): Partial<ServiceOptions>
           : v('SMTP_SECURE') === '1' || v('SMTP_SECURE') === 'true',
       user: v('SMTP_USER'),
       pass: v('SMTP_PASSWORD'),
+      localRelay: v('SMTP_LOCAL_RELAY') === '1' || v('SMTP_LOCAL_RELAY') === 'true',
     };
   }
   return out;
@@ -272,6 +304,9 @@ export function resolveOptions(partial: Partial<ServiceOptions>): ServiceOptions
   }
   options.androidPackage = packageName(options.androidPackage);
   options.androidCertFingerprints = options.androidCertFingerprints.map(fingerprint);
+  if (options.sqliteSynchronous !== 'FULL' && options.sqliteSynchronous !== 'NORMAL') {
+    throw new Error('sqliteSynchronous must be FULL or NORMAL');
+  }
   if (options.headersTimeoutSeconds > options.requestTimeoutSeconds) {
     throw new Error('headersTimeoutSeconds must not be longer than requestTimeoutSeconds');
   }

@@ -3,6 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -17,10 +18,11 @@ import { importEventFile } from './content/import';
 import { compressAll, jsonRepresentation, representation, sendRepresentation } from './http/cacheable';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { badRequest, installErrorHandlers } from './http/errors';
+import { answerFromKept, type KeyOf } from './http/kept';
 import { requestSerializer } from './http/logging';
 import { formFields, largestField, multipartLimits } from './http/multipart';
 import { params, type RawParams } from './http/params';
-import { outboxMailer, smtpMailer } from './mail/mailer';
+import { mailRetry, outboxMailer, smtpMailer, smtpSender } from './mail/mailer';
 import { resolveOptions, type ServiceOptions } from './options';
 import { isStoredPath } from './pictures';
 import { RESET_PATH } from './routes/accounts';
@@ -28,6 +30,7 @@ import { services } from './routes/index';
 import { answerText, NOT_MODIFIED, type ServiceContext, type ServiceDef } from './routes/service';
 import { openStore } from './store/index';
 import { LANGS, type Lang, type Store } from './store/types';
+import { databaseUnavailable } from './store/unavailable';
 import { manifestReader } from './webmanifest';
 
 declare module 'fastify' {
@@ -97,11 +100,46 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
     idleTimeoutMs: options.idleTimeoutSeconds * 1000,
     maxConnectionsPerAddress: options.maxConnectionsPerAddress,
   };
+  // Visitors' requests for kept answers (and their revalidations) are answered before the
+  // framework sees them.
+  const keys = new Map<string, KeyOf>();
+  for (const [path, service] of Object.entries(services)) {
+    const keyOf = service.keptKey;
+    if (keyOf) keys.set(`/app/api/${path}.php`, (p, lang) => keyOf(p, lang as Lang));
+  }
+  const shortcut = answerFromKept(
+    keys,
+    {
+      refresh: () => store.content.refresh(),
+      visitorLanguage: async () => (await store.content.event())?.language ?? 'esp',
+      kept: (key) => store.content.kept<object>(key)?.then(answerText),
+    },
+    (host) => HOST.test(host ?? ''),
+  );
+  const timeouts = serverTimeouts(limits);
   const app = Fastify({
-    ...serverTimeouts(limits),
     logger: loggerOption(options.logger),
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    serverFactory(handler) {
+      const server = createServer(
+        {
+          ...timeouts.http,
+          requestTimeout: timeouts.requestTimeout,
+          keepAliveTimeout: timeouts.keepAliveTimeout,
+        },
+        (req, res) => {
+          const answered = shortcut(req, res);
+          if (answered === false) handler(req, res);
+          else
+            answered.then((done) => {
+              if (!done) handler(req, res);
+            });
+        },
+      );
+      server.setTimeout(timeouts.connectionTimeout);
+      return server;
+    },
   });
   app.decorate('store', store);
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, (address) =>
@@ -120,7 +158,14 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
   });
 
   const google = googleVerifier(options, (reason) => app.log.info({ reason }, 'Google ID token refused'));
-  const mailer = options.smtp ? smtpMailer(options.smtp, options.mailFrom) : outboxMailer(store, app.log);
+  let mailer = outboxMailer(store, app.log);
+  if (options.smtp) {
+    const send = smtpSender(options.smtp, options.mailFrom);
+    const retryMs = options.mailRetrySeconds * 1000;
+    mailer = smtpMailer(send, store, app.log, retryMs);
+    const retry = mailRetry(send, store, app.log, retryMs, options.resetTokenMinutes);
+    app.addHook('onClose', async () => retry.stop());
+  }
 
   for (const [path, service] of Object.entries(services)) {
     const url = `/app/api/${path}.php`;
@@ -132,7 +177,11 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
           service.method === 'GET'
             ? (request.query as RawParams)
             : await formFields(request, largestField(options.avatarMaxBytes) + 64 * 1024);
-        await store.content.refresh();
+        // While the database is away, what is kept from published content is still answered;
+        // whatever needs the database is answered 503 by the error handler.
+        await store.content.refresh().catch((error) => {
+          if (!databaseUnavailable(error)) throw error;
+        });
         const ctx: ServiceContext = {
           params: params(raw),
           store,
@@ -168,12 +217,12 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
   // For load balancers and orchestrators: the process answers; the database answers and holds
   // every migration this code needs.
   app.get('/health', async (_request, reply) => reply.header('cache-control', 'no-store').send({ up: true }));
-  app.get('/ready', async (_request, reply) => {
+  app.get('/ready', async (request, reply) => {
     const readiness = await store.ready();
-    return reply
-      .code(readiness.ready ? 200 : 503)
-      .header('cache-control', 'no-store')
-      .send(readiness);
+    reply.header('cache-control', 'no-store');
+    if (readiness.ready) return reply.send(readiness);
+    request.log.warn({ reason: readiness.reason, detail: readiness.detail }, 'not ready');
+    return reply.code(503).send({ ready: false, reason: readiness.reason });
   });
 
   // Android asks for this before it lets the app open the reset links of this origin.

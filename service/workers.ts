@@ -19,6 +19,11 @@ const MOST_DELAY_MS = 10_000;
  * (a worker's start and end, with its process id).
  */
 export async function startWorkers(count: number, say: (line: string) => void): Promise<WorkerPool> {
+  // Each worker accepts its connections itself. When the primary accepts them and hands them
+  // on (Node's default on Linux), one being handed to a worker as it dies stays open in the
+  // primary, unanswered, until the client gives up; a connection a worker accepted itself is
+  // closed by the system with the worker.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   let delay = 0;
   const born = new Map<Worker, number>();
@@ -45,32 +50,36 @@ export async function startWorkers(count: number, say: (line: string) => void): 
   });
 
   const first = Array.from({ length: count }, fork);
-  await Promise.all(
-    first.map(
-      (w) =>
-        new Promise<void>((resolve, reject) => {
-          w.once('listening', () => resolve());
-          w.once('exit', (code) => reject(new Error(`a worker ended at start (exit code ${code})`)));
-        }),
-    ),
-  );
-
-  return {
-    async stop() {
-      stopping = true;
-      const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
-      await Promise.all(
-        alive.map(
-          (w) =>
-            new Promise<void>((resolve) => {
-              if (w.isDead()) return resolve();
-              w.once('exit', () => resolve());
-              w.process.kill('SIGTERM');
-            }),
-        ),
-      );
-    },
+  const stop = async () => {
+    stopping = true;
+    const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    await Promise.all(
+      alive.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve();
+            w.once('exit', () => resolve());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
   };
+  try {
+    await Promise.all(
+      first.map(
+        (w) =>
+          new Promise<void>((resolve, reject) => {
+            w.once('listening', () => resolve());
+            w.once('exit', (code) => reject(new Error(`a worker ended at start (exit code ${code})`)));
+          }),
+      ),
+    );
+  } catch (error) {
+    // The first workers failing means the service cannot start: the others end too.
+    await stop();
+    throw error;
+  }
+  return { stop };
 }
 
 export const isPrimary = () => cluster.isPrimary;

@@ -95,6 +95,11 @@ function vary(reply: FastifyReply, name: string): void {
   reply.header('vary', names.join(', '));
 }
 
+/** The encoding to send `rep` in for a request's Accept-Encoding header, or null for none. */
+export function chosenEncoding(rep: Representation, accepted: string | undefined): Encoding | null {
+  return compressible(rep.type) && accepted ? negotiate(accepted, ENCODINGS) : null;
+}
+
 /**
  * Sends `rep` as the answer: 304 without a body when the request's If-None-Match names it,
  * else the body in the best encoding the request accepts. `cacheControl` goes out with both.
@@ -113,8 +118,7 @@ export async function sendRepresentation(
   if (conditional && etagMatches(request.headers['if-none-match'], rep.etag)) {
     return reply.code(304).send();
   }
-  const accepted = request.headers['accept-encoding'];
-  const encoding = canCompress && accepted ? negotiate(accepted, ENCODINGS) : null;
+  const encoding = chosenEncoding(rep, request.headers['accept-encoding']);
   reply.type(rep.type);
   if (encoding === null) return reply.send(rep.bytes);
   let body = rep.encoded[encoding];

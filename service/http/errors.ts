@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseUnavailable, RETRY_AFTER_SECONDS } from '../store/unavailable';
 import { jsonRepresentation, sendRepresentation } from './cacheable';
 
 /** An error whose status and message are meant for the caller (statuses below 500). */
@@ -34,6 +35,15 @@ export function installErrorHandlers(app: FastifyInstance): void {
       const message = error.expose ? error.message : (error.code ?? 'bad request');
       request.log.info({ route: request.routeOptions.url, status, reason: message }, 'request refused');
       return refuse(request, reply.status(status), message);
+    }
+    if (databaseUnavailable(error)) {
+      // Not a fault of the service: the client is asked to come back shortly.
+      request.log.warn(
+        { route: request.routeOptions.url, reason: error.message },
+        'request not answered: the database is unavailable',
+      );
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return refuse(request, reply.status(503), 'service unavailable, try again shortly');
     }
     request.log.error(
       { err: error, route: request.routeOptions.url, method: request.method },

@@ -1,11 +1,13 @@
 // Delivery of the password-reset mail: through SMTP when it is configured, otherwise into the
-// outbox table, so the flow works on one machine. The log line says a mail is waiting and how to
-// read it; it never carries the link, whose token is as good as the password.
+// outbox table, so the flow works on one machine. A mail that the SMTP server does not take
+// (down, or refusing) waits in the outbox too and is tried again until its link expires; the
+// request that asked for it is answered as for a sent mail. Log lines say a mail is waiting and
+// how to read it; they never carry the link, whose token is as good as the password.
 
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
 import type { SmtpOptions } from '../options';
-import type { Lang, Store } from '../store/types';
+import type { Lang, OutboxMail, Store } from '../store/types';
 
 export interface Mail {
   to: string;
@@ -16,27 +18,102 @@ export interface Mail {
 
 export type Mailer = (mail: Mail) => Promise<void>;
 
-export function smtpMailer(smtp: SmtpOptions, from: string): Mailer {
+/**
+ * Sends through the SMTP server. Unless the settings say the relay is local, the connection is
+ * encrypted before anything is sent: TLS from the start, or STARTTLS, which a server that does
+ * not offer it fails; so the password never travels in the clear.
+ */
+export function smtpSender(smtp: SmtpOptions, from: string): Mailer {
   const transport = nodemailer.createTransport({
     host: smtp.host,
     port: smtp.port,
     secure: smtp.secure,
+    requireTLS: !smtp.secure && !smtp.localRelay,
     auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 20_000,
   });
   return async (mail) => {
     await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
   };
 }
 
+const asKept = (mail: Mail, createdAt: number): OutboxMail => ({
+  recipient: mail.to,
+  subject: mail.subject,
+  body: mail.text,
+  link: mail.link,
+  createdAt,
+});
+
+/** SMTP with the outbox behind it: what the server does not take now is tried again later. */
+export function smtpMailer(send: Mailer, store: Store, log: FastifyBaseLogger, retryMs: number): Mailer {
+  return async (mail) => {
+    try {
+      await send(mail);
+    } catch (error) {
+      const now = Date.now();
+      await store.outbox.keepPending(asKept(mail, now), now + retryMs);
+      log.warn(
+        { reason: (error as Error).message },
+        `the mail server did not take the reset mail for ${mail.to}; it waits in the outbox for another try`,
+      );
+    }
+  };
+}
+
+export interface MailRetry {
+  /** Tries the mails that are due now; resolves when done. */
+  run(): Promise<void>;
+  stop(): void;
+}
+
+/**
+ * Every `everyMs`, tries again the mails waiting in the outbox. A mail whose link has expired
+ * (older than `linkMinutes`) is dropped instead: it could no longer help its reader.
+ */
+export function mailRetry(
+  send: Mailer,
+  store: Store,
+  log: FastifyBaseLogger,
+  everyMs: number,
+  linkMinutes: number,
+): MailRetry {
+  let running: Promise<void> | undefined;
+  const once = async () => {
+    const now = Date.now();
+    for (const m of await store.outbox.due(now, now + everyMs, 20)) {
+      if (m.createdAt + linkMinutes * 60_000 <= now) {
+        await store.outbox.settle(m.id);
+        log.warn(`the reset mail for ${m.recipient} was dropped: its link expired before it could be sent`);
+        continue;
+      }
+      try {
+        await send({ to: m.recipient, subject: m.subject, text: m.body, link: m.link });
+        await store.outbox.settle(m.id);
+        log.info(`the reset mail for ${m.recipient} was sent on try ${m.tries + 2}`);
+      } catch (error) {
+        log.warn({ reason: (error as Error).message }, `the reset mail for ${m.recipient} is still waiting`);
+      }
+    }
+  };
+  const run = () => {
+    running ??= once()
+      .catch((error) => log.warn({ reason: (error as Error).message }, 'waiting mails could not be read'))
+      .finally(() => {
+        running = undefined;
+      });
+    return running;
+  };
+  const timer = setInterval(run, everyMs);
+  timer.unref();
+  return { run, stop: () => clearInterval(timer) };
+}
+
 export function outboxMailer(store: Store, log: FastifyBaseLogger): Mailer {
   return async (mail) => {
-    await store.outbox.add({
-      recipient: mail.to,
-      subject: mail.subject,
-      body: mail.text,
-      link: mail.link,
-      createdAt: Date.now(),
-    });
+    await store.outbox.add(asKept(mail, Date.now()));
     log.info(
       `Password-reset mail for ${mail.to} kept in the outbox (no SMTP configured); ` +
         `read it with: npm run service -- outbox ${mail.to}`,

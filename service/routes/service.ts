@@ -71,6 +71,14 @@ export interface ServiceDef<Answer extends object> {
    */
   noStore?: boolean;
   handler(ctx: ServiceContext): Promise<Answer | AnswerText<Answer> | typeof NOT_MODIFIED>;
+  /**
+   * For an answer kept as a `publishedAnswer`: the key it is kept under for a visitor's request
+   * with these parameters read in `lang`, or undefined when the request must go through the
+   * handler (it stores something, say). Lets such a request, and above all its revalidation, be
+   * answered from what is kept without the handler; it must check the parameters as the
+   * handler does.
+   */
+  keptKey?(p: Params, lang: Lang): string | undefined;
 }
 
 export function defineService<Answer extends object>(def: ServiceDef<Answer>): ServiceDef<Answer> {
@@ -112,6 +120,10 @@ export async function contentLanguage(ctx: ServiceContext, who: SignedIn | undef
 
 /** The screen size that entry requests send; checked, though no answer depends on it. */
 export function checkScreen(ctx: ServiceContext): void {
-  ctx.params.int('screenwidth', 0, 100_000);
-  ctx.params.int('screenheight', 0, 100_000);
+  checkScreenParams(ctx.params);
+}
+
+export function checkScreenParams(p: Params): void {
+  p.int('screenwidth', 0, 100_000);
+  p.int('screenheight', 0, 100_000);
 }

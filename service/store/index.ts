@@ -3,6 +3,7 @@
 
 import { memo } from './memo';
 import { openPostgres } from './postgres/index';
+import type { Synchronous } from './sqlite/db';
 import { openSqlite } from './sqlite/index';
 import type { Engine, Store } from './types';
 
@@ -13,12 +14,14 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Most connections one process opens to PostgreSQL. */
   databasePool?: number;
+  /** How surely a SQLite commit is on the disk when it returns (FULL unless told). */
+  sqliteSynchronous?: Synchronous;
 }
 
 export async function openStore(options: DatabaseOptions): Promise<Store> {
   const engine = options.databaseUrl
     ? await openPostgres(options.databaseUrl, options.databasePool ?? 10)
-    : openSqlite(options.dbPath ?? ':memory:');
+    : openSqlite(options.dbPath ?? ':memory:', options.sqliteSynchronous);
   return keptContent(engine);
 }
 
@@ -33,6 +36,7 @@ function keptContent(engine: Engine): Store {
       blocks: kept.wrap(content.blocks),
       modules: kept.wrap(content.modules),
       derived: kept.keep,
+      kept: kept.peek,
       published: content.published,
       refresh: kept.refresh,
       async replace(c, publication) {

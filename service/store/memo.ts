@@ -10,6 +10,8 @@ export interface Memo {
   wrap<A extends unknown[], R>(read: (...args: A) => Promise<R>): (...args: A) => Promise<R>;
   /** The value kept under `key`, built once from published content until the next change. */
   keep<R>(key: string, build: () => Promise<R>): Promise<R>;
+  /** The value kept under `key` when one is, without building it. */
+  peek<R>(key: string): Promise<R> | undefined;
   /**
    * Drops the kept values when the stored content version moved. A caller always waits for a
    * read that began after it asked, so that a request sees every import committed before it
@@ -23,7 +25,7 @@ export interface Memo {
 /**
  * `storedVersion` reads the content version from the database (synchronously where the engine
  * can). `limit` bounds the reads kept; whole answers are larger, so a tenth as many of them are
- * kept. Past a bound the kept values start over rather than grow.
+ * kept. Past a bound the value used least recently makes room for the new one.
  */
 export function memo(storedVersion: () => number | Promise<number>, limit = 1000): Memo {
   const reads = new Map<string, Promise<unknown>>();
@@ -63,17 +65,25 @@ export function memo(storedVersion: () => number | Promise<number>, limit = 1000
     return start();
   };
 
+  // A Map iterates in insertion order: a value used is moved to the end, so the first entry is
+  // always the one used least recently, and it alone goes when a new one would pass the bound.
   function keep<R>(kept: Map<string, Promise<unknown>>, most: number, key: string, build: () => Promise<R>) {
     let value = kept.get(key) as Promise<R> | undefined;
-    if (!value) {
-      if (kept.size >= most) kept.clear();
-      value = build();
+    if (value) {
+      kept.delete(key);
       kept.set(key, value);
-      const mine = value;
-      value.catch(() => {
-        if (kept.get(key) === mine) kept.delete(key);
-      });
+      return value;
     }
+    if (kept.size >= most) {
+      const oldest = kept.keys().next();
+      if (!oldest.done) kept.delete(oldest.value);
+    }
+    value = build();
+    kept.set(key, value);
+    const mine = value;
+    value.catch(() => {
+      if (kept.get(key) === mine) kept.delete(key);
+    });
     return value;
   }
   let nextRead = 0;
@@ -83,6 +93,14 @@ export function memo(storedVersion: () => number | Promise<number>, limit = 1000
       return (...args: A) => keep(reads, limit, `${id}:${JSON.stringify(args)}`, () => read(...args));
     },
     keep: (key, build) => keep(answers, Math.max(1, Math.floor(limit / 10)), key, build),
+    peek<R>(key: string) {
+      const value = answers.get(key) as Promise<R> | undefined;
+      if (value) {
+        answers.delete(key);
+        answers.set(key, value);
+      }
+      return value;
+    },
     refresh,
     clear,
   };

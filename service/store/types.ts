@@ -200,6 +200,13 @@ export interface OutboxMail {
   createdAt: number;
 }
 
+/** A mail waiting in the outbox for another try at the SMTP server. */
+export interface PendingMail extends OutboxMail {
+  id: number;
+  /** Tries made before this one. */
+  tries: number;
+}
+
 /** A push message kept while no FCM settings are given. */
 export interface PushOutboxMessage {
   title: string;
@@ -230,6 +237,9 @@ export interface ScheduleFetch {
   fetchedAt: number;
 }
 
+/** What the attempts are: password log-ins, or requests for a password-reset mail. */
+export type AttemptKind = 'login' | 'forgot';
+
 export interface Store {
   content: {
     event(lang?: Lang): Promise<EventRow | undefined>;
@@ -250,6 +260,8 @@ export interface Store {
      * the content changes. `build` must not depend on the user beyond what the key names.
      */
     derived<R>(key: string, build: () => Promise<R>): Promise<R>;
+    /** The value `derived` keeps under `key` now, if any, without building one. */
+    kept<R>(key: string): Promise<R> | undefined;
     /**
      * Drops what is kept from published content when the content version stored in the
      * database moved (an import through any instance or the import command). The server calls
@@ -316,6 +328,7 @@ export interface Store {
     close(hash: string): Promise<void>;
   };
   resets: {
+    /** Stores a new reset token; it replaces the user's open ones, so at most one link works. */
     create(hash: string, userId: number, expiresAt: number): Promise<void>;
     /**
      * Uses a live, unused token once, sets the password, ends every session of the account and
@@ -323,17 +336,38 @@ export interface Store {
      */
     redeem(hash: string, now: number, password: string): Promise<boolean>;
   };
-  /** Failed log-ins, counted in a sliding window per account and per client address. */
-  loginFailures: {
-    /** Failures after `since` for the account (a lower-case e-mail) and for the address. */
-    count(account: string, address: string, since: number): Promise<{ account: number; address: number }>;
-    /** Records a failure at `at`; failures at or before `since` are dropped. */
-    add(account: string, address: string, at: number, since: number): Promise<void>;
-    /** Drops the account's failures (its owner proved who they are). */
-    forget(account: string): Promise<void>;
+  /**
+   * Limited attempts (password log-ins, reset-mail requests), counted in a sliding window per
+   * account and per client address.
+   */
+  attempts: {
+    /**
+     * Counts the attempts of `kind` after `since` for the account (a lower-case e-mail) and the
+     * address and, when both counts are below their `most`, records this one at `now`: one step,
+     * so that requests running at once are counted one after the other. `recorded` tells whether
+     * it was; the counts are those before it.
+     */
+    reserve(
+      kind: AttemptKind,
+      at: { account: string; address: string; now: number; since: number },
+      most: { account: number; address: number },
+    ): Promise<{ account: number; address: number; recorded: boolean }>;
+    /** Records an attempt at `at` whatever the counts (tools and tests). */
+    add(kind: AttemptKind, account: string, address: string, at: number): Promise<void>;
+    /** Drops the account's attempts of `kind` (its owner proved who they are). */
+    forget(kind: AttemptKind, account: string): Promise<void>;
   };
   outbox: {
     add(mail: OutboxMail): Promise<void>;
+    /** Keeps a mail that the SMTP server did not take, to be tried again from `nextTryAt` on. */
+    keepPending(mail: OutboxMail, nextTryAt: number): Promise<void>;
+    /**
+     * Claims at most `most` pending mails due at `now`: each one is due again only from `retryAt`
+     * on, so that another process does not send it meanwhile.
+     */
+    due(now: number, retryAt: number, most: number): Promise<PendingMail[]>;
+    /** Drops a pending mail: it was sent, or its link expired before it could be. */
+    settle(id: number): Promise<void>;
     latestFor(recipient: string): Promise<OutboxMail | undefined>;
   };
   pushTokens: {
@@ -376,14 +410,22 @@ export interface Store {
   close(): Promise<void>;
 }
 
-export type Readiness = { ready: true } | { ready: false; reason: string };
+export type Readiness =
+  | { ready: true }
+  | {
+      ready: false;
+      /** unreachable: the database does not answer; outdated: it lacks migrations this code needs. */
+      reason: 'unreachable' | 'outdated';
+      /** What exactly failed, for the log. */
+      detail: string;
+    };
 
 /**
  * What an engine implements: the store without the kept values of published content, plus the
  * read of the content version that `replace` raises in its transaction.
  */
 export interface Engine extends Omit<Store, 'content'> {
-  content: Omit<Store['content'], 'derived' | 'refresh'>;
+  content: Omit<Store['content'], 'derived' | 'kept' | 'refresh'>;
   /** The content version now stored in the database; synchronous where the engine can. */
   contentVersion(): number | Promise<number>;
 }

@@ -128,6 +128,39 @@ describe('sessions', () => {
     }
   });
 
+  it('ends a session exactly its idle time after its last use, not after its first', async () => {
+    // The clock, as each use stores it: a 1-minute idle time, used every 40 s for 4 minutes.
+    const idle = await startService({ sessionIdleMinutes: 1 });
+    try {
+      const u = await signUp(idle);
+      const hash = (await import('../../service/auth/secrets')).secretHash(u.sessionid);
+      const t0 = Date.now();
+      for (let used = 40_000; used <= 240_000; used += 40_000)
+        expect(await idle.store.sessions.touch(hash, t0 + used, 60_000)).toBe(u.id);
+      // 59.9 s after the last use it still lives; 60.1 s after, it has ended.
+      expect(await idle.store.sessions.touch(hash, t0 + 240_000 + 59_900, 60_000)).toBe(u.id);
+      expect(await idle.store.sessions.touch(hash, t0 + 240_000 + 59_900 + 60_100, 60_000)).toBeUndefined();
+    } finally {
+      await idle.close();
+    }
+  });
+
+  it('keeps a session with a short idle time alive while it is used over real requests', async () => {
+    const idle = await startService({ sessionIdleMinutes: 0.02 }); // 1.2 s
+    try {
+      const u = await signUp(idle);
+      const entry = () => idle.get('users/entry', { sessionid: u.sessionid, ...SCREEN });
+      for (let i = 0; i < 5; i++) {
+        await new Promise((r) => setTimeout(r, 500));
+        expect((await entry()).status).toBe(200);
+      }
+      await new Promise((r) => setTimeout(r, 1400));
+      expect((await entry()).status).toBe(401);
+    } finally {
+      await idle.close();
+    }
+  });
+
   /** A second session of the same account, as another phone of the user would hold. */
   async function otherSession(u: { email: string; password: string }) {
     const login = await s.get('login/login', { usr: u.email, pwd: md5(u.password), pushtoken: -1 });
@@ -400,7 +433,7 @@ describe('password recovery', () => {
     );
   });
 
-  it('spends the older links of the user when one is used', async () => {
+  it('keeps one open link per account: a new one replaces the one mailed before', async () => {
     const u = await signUp(s);
     await s.get('login/forgot', { email: u.email });
     const first = (await s.store.outbox.latestFor(u.email))!.link;
@@ -408,8 +441,9 @@ describe('password recovery', () => {
     const second = (await s.store.outbox.latestFor(u.email))!.link;
     const token = (l: string) => l.slice(l.indexOf('&hash=') + 6, l.indexOf('&email='));
     expect(token(first)).not.toBe(token(second));
-    expect((await s.get('login/recover', { hash: token(second), pwd: md5('x1') })).status).toBe(200);
     expect((await s.get('login/recover', { hash: token(first), pwd: md5('x2') })).status).toBe(401);
+    expect((await s.get('login/recover', { hash: token(second), pwd: md5('x1') })).status).toBe(200);
+    expect((await s.get('login/login', { usr: u.email, pwd: md5('x1'), pushtoken: -1 })).status).toBe(200);
   });
 
   it('refuses an expired link', async () => {

@@ -78,6 +78,28 @@ export async function execSql(settings: DatabaseSettings, sql: string): Promise<
   }
 }
 
+/** The rows of one query on the database behind `settings`, beside the running service. */
+export async function querySql<R = Record<string, unknown>>(
+  settings: DatabaseSettings,
+  sql: string,
+): Promise<R[]> {
+  if ('databaseUrl' in settings && settings.databaseUrl) {
+    const client = new pg.Client({ connectionString: settings.databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query(sql)).rows as R[];
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database((settings as { dbPath: string }).dbPath, { readonly: true });
+  try {
+    return db.prepare(sql).all() as R[];
+  } finally {
+    db.close();
+  }
+}
+
 export interface Running {
   app: FastifyInstance;
   store: Store;

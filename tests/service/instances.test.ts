@@ -47,7 +47,7 @@ describe('health and readiness', () => {
     );
     const behind = await s.fetch('/ready');
     expect(behind.status).toBe(503);
-    expect(((await behind.json()) as { reason: string }).reason).toMatch(/migration 1/);
+    expect(await behind.json()).toEqual({ ready: false, reason: 'outdated' });
     expect((await s.fetch('/health')).status).toBe(200);
   });
 });
@@ -64,7 +64,7 @@ describe('readiness without the database', () => {
       await execSql({ databaseUrl: admin.toString() }, `DROP DATABASE ${url.pathname.slice(1)} WITH (FORCE)`);
       const ready = await s.fetch('/ready');
       expect(ready.status).toBe(503);
-      expect(((await ready.json()) as { reason: string }).reason).toMatch(/unreachable/);
+      expect(await ready.json()).toEqual({ ready: false, reason: 'unreachable' });
       expect((await s.fetch('/health')).status).toBe(200);
       // A request that needs the database fails as a fault of the service, without its text.
       const home = await s.get('app/cache');

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { failureDelay } from '../../service/auth/throttle';
-import { md5, type Running, signUp, startService } from './helpers';
+import { md5, querySql, type Running, signUp, startService } from './helpers';
 
 const login = (s: Running, usr: string, password: string) =>
   s.get('login/login', { usr, pwd: md5(password), pushtoken: -1 });
@@ -63,11 +63,11 @@ describe('failed log-ins', () => {
       const window = 10 * 60_000;
       // Three failures just older than the window count for nothing...
       for (let i = 0; i < 3; i++)
-        await s.store.loginFailures.add(account, '127.0.0.1', Date.now() - window - 1000, 0);
+        await s.store.attempts.add('login', account, '127.0.0.1', Date.now() - window - 1000);
       expect((await login(s, u.email, u.password)).status).toBe(200);
       // ...while three inside it, however old within it, close the account.
       for (let i = 0; i < 3; i++)
-        await s.store.loginFailures.add(account, '127.0.0.1', Date.now() - window + 60_000, 0);
+        await s.store.attempts.add('login', account, '127.0.0.1', Date.now() - window + 60_000);
       expect((await login(s, u.email, u.password)).status).toBe(401);
     } finally {
       await s.close();
@@ -89,6 +89,42 @@ describe('failed log-ins', () => {
     } finally {
       await third?.close();
       await first.close();
+    }
+  });
+
+  it('holds a burst sent at once to the limit, the right password inside it included', async () => {
+    const s = await startService({ loginMaxPerAccount: 10, loginMaxPerAddress: 1000, loginDelayMs: 0 });
+    try {
+      const u = await signUp(s);
+      // 100 wrong passwords and the right one among them, all in flight together.
+      const burst = Array.from({ length: 101 }, (_, i) =>
+        login(s, u.email, i === 50 ? u.password : `wrong-${i}`).then((a) => a.status),
+      );
+      const statuses = await Promise.all(burst);
+      expect(statuses.filter((st) => st !== 401)).toEqual([]);
+      // Only the first ten were checked and recorded; the rest were refused unchecked.
+      const rows = await querySql<{ n: number }>(
+        s.database,
+        `SELECT count(*) AS n FROM attempts WHERE kind = 'login' AND account = '${u.email.toLowerCase()}'`,
+      );
+      expect(Number(rows[0].n)).toBe(10);
+      // And the hold lasts after the burst: the right password is refused too.
+      expect((await login(s, u.email, u.password)).status).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('grows the hold of failures sent at once as of failures sent one by one', async () => {
+    const s = await startService({ loginMaxPerAccount: 10, loginMaxPerAddress: 1000, loginDelayMs: 100 });
+    try {
+      const u = await signUp(s);
+      const started = Date.now();
+      // Six at once: the 4th, 5th and 6th are held 100, 200 and 400 ms.
+      await Promise.all(Array.from({ length: 6 }, (_, i) => login(s, u.email, `wrong-${i}`)));
+      expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    } finally {
+      await s.close();
     }
   });
 
@@ -146,6 +182,52 @@ describe('failed log-ins', () => {
       const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
       // Without the dummy hash an unknown address answered some 30 times faster.
       expect(median(unknown)).toBeGreaterThan(median(known) * 0.4);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('reset-mail requests', () => {
+  const mails = async (s: Running, email: string) =>
+    Number(
+      (
+        await querySql<{ n: number }>(
+          s.database,
+          `SELECT count(*) AS n FROM outbox WHERE lower(recipient) = '${email.toLowerCase()}'`,
+        )
+      )[0].n,
+    );
+
+  it('mails an address at most the limit, however many requests arrive at once, and answers each as sent', async () => {
+    const s = await startService({ forgotMaxPerAccount: 3, forgotMaxPerAddress: 1000 });
+    try {
+      const u = await signUp(s);
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () => s.get('login/forgot', { email: u.email })),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
+      expect(answers.every((a) => a.body.sent === true)).toBe(true);
+      expect(await mails(s, u.email)).toBe(3);
+      // The link of the last mail is the one open link, and it still works.
+      const link = (await s.store.outbox.latestFor(u.email))!.link;
+      const hash = link.slice(link.indexOf('&hash=') + 6, link.indexOf('&email='));
+      expect((await s.get('login/recover', { hash, pwd: md5('nueva-1') })).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('limits a client address over every address it asks for, still telling unknown addresses as today', async () => {
+    const s = await startService({ forgotMaxPerAccount: 100, forgotMaxPerAddress: 5 });
+    try {
+      const u = await signUp(s);
+      for (let i = 0; i < 5; i++)
+        expect((await s.get('login/forgot', { email: `nobody${i}@example.com` })).status).toBe(401);
+      expect((await s.get('login/forgot', { email: 'nobody9@example.com' })).status).toBe(401);
+      const limited = await s.get('login/forgot', { email: u.email });
+      expect([limited.status, limited.body]).toEqual([200, { sent: true }]);
+      expect(await mails(s, u.email)).toBe(0);
     } finally {
       await s.close();
     }

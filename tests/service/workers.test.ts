@@ -1,99 +1,23 @@
 // The service as several worker processes on one port: a worker killed while requests are
 // running is replaced, and every write that was answered is in the database afterwards.
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { get } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../service/store/index';
-import { freePort } from '../../service/testing/ports';
-import { md5, type TestDatabase, testDatabase } from './helpers';
-
-const ROOT = join(import.meta.dirname, '..', '..');
-
-interface Primary {
-  child: ChildProcess;
-  lines: string[];
-  /** Resolves with the first line printed from line number `from` on that matches. */
-  waitFor(pattern: RegExp, from?: number, timeoutMs?: number): Promise<RegExpMatchArray>;
-}
-
-function startPrimary(env: Record<string, string>): Primary {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['service/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, VELMORA_SERVICE_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: string[] = [];
-  const waiting: { pattern: RegExp; resolve: (m: RegExpMatchArray) => void }[] = [];
-  let rest = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    const parts = (rest + chunk.toString()).split('\n');
-    rest = parts.pop() ?? '';
-    for (const line of parts) {
-      lines.push(line);
-      for (const w of [...waiting]) {
-        const m = line.match(w.pattern);
-        if (m) {
-          waiting.splice(waiting.indexOf(w), 1);
-          w.resolve(m);
-        }
-      }
-    }
-  });
-  child.stderr?.on('data', (chunk: Buffer) => lines.push(`stderr: ${chunk}`));
-  return {
-    child,
-    lines,
-    waitFor(pattern, from = 0, timeoutMs = 30_000) {
-      const seen = lines
-        .slice(from)
-        .map((l) => l.match(pattern))
-        .find((m) => m);
-      if (seen) return Promise.resolve(seen);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`no line matching ${pattern} in:\n${lines.join('\n')}`)),
-          timeoutMs,
-        );
-        waiting.push({
-          pattern,
-          resolve: (m) => {
-            clearTimeout(timer);
-            resolve(m);
-          },
-        });
-      });
-    },
-  };
-}
+import { md5, type TestDatabase } from './helpers';
+import { type Primary, startWorkerService, type WorkerService } from './primary';
 
 describe('worker processes', () => {
-  let dir: string;
+  let service: WorkerService;
   let db: TestDatabase;
   let primary: Primary;
   let base: string;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-workers-'));
-    db = await testDatabase(dir);
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    primary = startPrimary({
-      ...db.env,
-      VELMORA_SERVICE_WORKERS: '2',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VELMORA_SERVICE_STATIC_DIR: join(dir, 'no-dist'),
-    });
-    await primary.waitFor(/^Velmora is running/, 0, 60_000);
+    service = await startWorkerService(2);
+    ({ primary, base, db } = service);
   }, 90_000);
   afterAll(async () => {
-    if (primary && primary.child.exitCode === null) {
-      primary.child.kill('SIGKILL');
-    }
-    await db?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    await service?.end();
   });
 
   it('replaces a worker killed under load and loses no answered write', async () => {
@@ -176,6 +100,52 @@ describe('worker processes', () => {
     }
     expect((await fetch(`${base}/ready`)).status).toBe(200);
   }, 240_000);
+
+  it('leaves no connection hanging when workers die while clients connect', async () => {
+    // Each request on a connection of its own, as many clients of a venue come and go.
+    const ask = () =>
+      new Promise<void>((resolve, reject) => {
+        const req = get(`${base}/app/api/app/cache.php`, { agent: false }, (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+          res.on('error', reject);
+        });
+        req.on('error', reject);
+      });
+    let stop = false;
+    const done: boolean[] = [];
+    const clients = Array.from({ length: 20 }, async (_, i) => {
+      done[i] = false;
+      while (!stop) await ask().catch(() => undefined);
+      done[i] = true;
+    });
+    const alive = () =>
+      primary.lines
+        .flatMap((l) => l.match(/^worker (\d+) started$/)?.[1] ?? [])
+        .map(Number)
+        .filter((pid) => {
+          try {
+            process.kill(pid, 0);
+            return true;
+          } catch {
+            return false;
+          }
+        });
+    try {
+      for (let kill = 0; kill < 4; kill++) {
+        // A worker that lived a while is replaced at once.
+        await new Promise((r) => setTimeout(r, 5500));
+        const printed = primary.lines.length;
+        process.kill(alive()[0], 'SIGKILL');
+        await primary.waitFor(/^worker (\d+) started$/, printed);
+      }
+    } finally {
+      stop = true;
+    }
+    // Every client ends its last request promptly: none waits on a connection nobody holds.
+    await Promise.race([Promise.all(clients), new Promise((r) => setTimeout(r, 5000))]);
+    expect(done.filter((d) => !d)).toEqual([]);
+  }, 120_000);
 
   it('ends with its workers on SIGTERM', async () => {
     const pids = primary.lines.flatMap((l) => l.match(/^worker (\d+) started$/)?.[1] ?? []).map(Number);

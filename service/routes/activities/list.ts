@@ -48,13 +48,16 @@ async function agenda(q: ListParams, lang: Lang, ctx: ServiceContext): Promise<A
   };
 }
 
+const agendaKey = (lang: Lang, q: ListParams) => `activities/list:${lang}:${JSON.stringify(q)}`;
+
 export default defineService<AgendaAnswer>({
   method: 'GET',
+  keptKey: (p, lang) => agendaKey(lang, listParams(p)),
   async handler(ctx) {
     const who = await signedIn(ctx);
     const q = listParams(ctx.params);
     const lang = await contentLanguage(ctx, who);
     // The agenda is the same for everyone who reads it in one language.
-    return publishedAnswer(ctx, `activities/list:${lang}:${JSON.stringify(q)}`, () => agenda(q, lang, ctx));
+    return publishedAnswer(ctx, agendaKey(lang, q), () => agenda(q, lang, ctx));
   },
 });

@@ -1,9 +1,11 @@
 import type { HomeAnswer } from '../../../contract/answers';
 import { httpError } from '../../http/errors';
 import type { Lang } from '../../store/types';
+import { databaseUnavailable } from '../../store/unavailable';
 import { pushToken } from '../push';
 import {
   checkScreen,
+  checkScreenParams,
   contentLanguage,
   defineService,
   publishedAnswer,
@@ -11,8 +13,16 @@ import {
   signedIn,
 } from '../service';
 
+const homeKey = (lang: Lang) => `home/entry:${lang}`;
+
 export default defineService<HomeAnswer>({
   method: 'GET',
+  keptKey(p, lang) {
+    checkScreenParams(p);
+    p.optInt('platform', -1, 1);
+    // A device's token is stored by the handler.
+    return pushToken(p) ? undefined : homeKey(lang);
+  },
   async handler(ctx) {
     const p = ctx.params;
     const who = await signedIn(ctx);
@@ -22,8 +32,18 @@ export default defineService<HomeAnswer>({
     const lang = await contentLanguage(ctx, who);
     // The home is the same for everyone who reads it in one language; the device's push token
     // is stored once there is an event to send messages about.
-    const answer = await publishedAnswer(ctx, `home/entry:${lang}`, () => home(ctx, lang));
-    if (token) await ctx.store.pushTokens.save(token, who?.user.id ?? null, platform, Date.now());
+    const answer = await publishedAnswer(ctx, homeKey(lang), () => home(ctx, lang));
+    if (token) {
+      // The app sends its token with every home request: while the database is away the kept
+      // home is answered all the same, and the token is stored at a later one.
+      await ctx.store.pushTokens.save(token, who?.user.id ?? null, platform, Date.now()).catch((error) => {
+        if (!databaseUnavailable(error)) throw error;
+        ctx.log.warn(
+          { reason: (error as Error).message },
+          'push token not stored: the database is unavailable',
+        );
+      });
+    }
     return answer;
   },
 });

@@ -33,21 +33,20 @@ export default defineService<LoginAnswer>({
     // The app keeps sending an old token after a failed Google log-in, so a stale token must
     // not spoil a good password. Passwords are limited by failures; a Google token cannot be
     // guessed, so it signs in even while the account's password log-ins are refused.
-    const gate = await loginGate(ctx, usr);
+    const gate = pwd ? await loginGate(ctx, usr) : undefined;
     let user: UserRow | undefined;
-    let byPassword = false;
-    if (pwd && !gate.closed) {
+    if (pwd && gate && !gate.closed) {
       const found = await ctx.store.users.byEmail(usr);
-      byPassword = await passwordMatches(pwd, found?.password);
-      if (byPassword) user = found;
-      else await gate.failed();
+      if (await passwordMatches(pwd, found?.password)) {
+        user = found;
+        await gate.passed();
+      }
     }
     if (!user && token) user = await googleAccount(ctx, token, usr);
     if (!user) {
-      await gate.hold();
+      await gate?.hold();
       throw unauthorized('invalid user or password');
     }
-    if (byPassword) await gate.passed();
 
     const sessionid = newSessionId();
     const now = Date.now();

@@ -1,11 +1,9 @@
 // Accounts, sessions and reset tokens.
 
 import type pg from 'pg';
+import { idleClockDue } from '../idle';
 import type { Engine, Lang, StoredFile, UserRow } from '../types';
 import { type Sql, statement, transaction } from './db';
-
-/** The idle clock of a session is written at most this often, not on every request. */
-const TOUCH_EVERY_MS = 60_000;
 
 const USER = `id, email, name, password, google_sub AS "googleSub", language, receive_messages AS "receiveMessages", avatar`;
 const byEmail = statement<UserRow>(`SELECT ${USER} FROM users WHERE lower(email) = lower($1)`);
@@ -92,7 +90,7 @@ export function sessionsRepo(pool: pg.Pool): Engine['sessions'] {
         await removeSession.run(pool, [hash]);
         return undefined;
       }
-      if (now - row.last_seen > TOUCH_EVERY_MS) await seen.run(pool, [hash, now]);
+      if (idleClockDue(now, row.last_seen, idleMs)) await seen.run(pool, [hash, now]);
       return row.user_id;
     },
     async close(hash) {
@@ -103,6 +101,8 @@ export function sessionsRepo(pool: pg.Pool): Engine['sessions'] {
 
 const insertReset = statement('INSERT INTO reset_tokens (hash, user_id, expires_at) VALUES ($1, $2, $3)');
 const pruneResets = statement('DELETE FROM reset_tokens WHERE expires_at < $1');
+// A new link replaces the user's open ones: at most one works at a time.
+const replaceOpen = statement('DELETE FROM reset_tokens WHERE user_id = $1 AND used_at IS NULL');
 // Using one link spends every link of that user that is still open; of two requests with the
 // same link, the second finds it spent once the first has committed.
 const spend = statement<{ user_id: number }>(`
@@ -113,15 +113,17 @@ const spend = statement<{ user_id: number }>(`
 const setPassword = statement('UPDATE users SET password = $2 WHERE id = $1');
 const endSessions = statement('DELETE FROM sessions WHERE user_id = $1');
 const forgetFailures = statement(
-  'DELETE FROM login_failures WHERE account = (SELECT lower(email) FROM users WHERE id = $1)',
+  "DELETE FROM attempts WHERE kind = 'login' AND account = (SELECT lower(email) FROM users WHERE id = $1)",
 );
 
 export function resetsRepo(pool: pg.Pool): Engine['resets'] {
   return {
-    async create(hash, userId, expiresAt) {
-      await pruneResets.run(pool, [Date.now() - 30 * 24 * 3600_000]);
-      await insertReset.run(pool, [hash, userId, expiresAt]);
-    },
+    create: (hash, userId, expiresAt) =>
+      transaction(pool, async (sql) => {
+        await pruneResets.run(sql, [Date.now() - 30 * 24 * 3600_000]);
+        await replaceOpen.run(sql, [userId]);
+        await insertReset.run(sql, [hash, userId, expiresAt]);
+      }),
     redeem: (hash, now, password) =>
       transaction(pool, async (sql) => {
         const spent = await spend.all(sql, [hash, now]);

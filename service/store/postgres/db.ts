@@ -14,6 +14,8 @@ const BIGINT = 20;
 // Keys of the advisory locks that let one instance at a time migrate or import.
 export const MIGRATION_LOCK = 7_104_301;
 export const IMPORT_LOCK = 7_104_302;
+// First keys of the two-key advisory locks that count limited attempts one at a time.
+export const ATTEMPT_LOCKS = { account: 7_104_303, address: 7_104_304 };
 
 // Ids, times and counts are bigint; every one of them fits a JavaScript number.
 const toNumber = (text: string) => Number(text);

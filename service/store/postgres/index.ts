@@ -4,7 +4,7 @@ import { resetsRepo, sessionsRepo, usersRepo } from './accounts';
 import { activitiesRepo, panelistsRepo, sitesRepo, sponsorsRepo, surveysRepo } from './catalog';
 import { contentRepo, contentVersion } from './content';
 import { appliedMigration, MIGRATIONS, migrate, openPool } from './db';
-import { loginFailuresRepo } from './logins';
+import { attemptsRepo } from './logins';
 import { filesRepo, outboxRepo, pushOutboxRepo, pushTokensRepo } from './mail';
 import { scheduleRepo } from './schedule';
 
@@ -28,7 +28,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Engin
     users: usersRepo(pool),
     sessions: sessionsRepo(pool),
     resets: resetsRepo(pool),
-    loginFailures: loginFailuresRepo(pool),
+    attempts: attemptsRepo(pool),
     outbox: outboxRepo(pool),
     pushTokens: pushTokensRepo(pool),
     pushOutbox: pushOutboxRepo(pool),

@@ -1,18 +1,33 @@
 import type pg from 'pg';
-import type { Engine, FileRow, OutboxMail, PushOutboxMessage } from '../types';
+import type { Engine, FileRow, OutboxMail, PendingMail, PushOutboxMessage } from '../types';
 import { statement } from './db';
 
-const addMail = statement(
-  'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES ($1, $2, $3, $4, $5)',
-);
+const addMail =
+  statement(`INSERT INTO outbox (recipient, subject, body, link, created_at, pending, next_try_at)
+  VALUES ($1, $2, $3, $4, $5, $6, $7)`);
 const latestMail = statement<OutboxMail>(`
   SELECT recipient, subject, body, link, created_at AS "createdAt" FROM outbox
   WHERE lower(recipient) = lower($1) ORDER BY id DESC LIMIT 1`);
+// Rows another process is claiming are passed over rather than waited for.
+const claimDue = statement<PendingMail>(`
+  UPDATE outbox SET next_try_at = $2, tries = tries + 1
+  WHERE id IN (SELECT id FROM outbox WHERE pending AND next_try_at <= $1 ORDER BY id LIMIT $3 FOR UPDATE SKIP LOCKED)
+  RETURNING id, recipient, subject, body, link, created_at AS "createdAt", tries - 1 AS tries`);
+const settleMail = statement('DELETE FROM outbox WHERE id = $1 AND pending');
 
 export function outboxRepo(pool: pg.Pool): Engine['outbox'] {
   return {
     async add(m) {
-      await addMail.run(pool, [m.recipient, m.subject, m.body, m.link, m.createdAt]);
+      await addMail.run(pool, [m.recipient, m.subject, m.body, m.link, m.createdAt, false, 0]);
+    },
+    async keepPending(m, nextTryAt) {
+      await addMail.run(pool, [m.recipient, m.subject, m.body, m.link, m.createdAt, true, nextTryAt]);
+    },
+    async due(now, retryAt, most) {
+      return (await claimDue.all(pool, [now, retryAt, most])).sort((a, b) => a.id - b.id);
+    },
+    async settle(id) {
+      await settleMail.run(pool, [id]);
     },
     latestFor: (recipient) => latestMail.one(pool, [recipient]),
   };

@@ -1,6 +1,6 @@
 import { groupedBy, jsonList } from '../json';
 import type { ActivityPanelistRow, ActivityRow, AttachmentRow, CalendarRow, Lang, Store } from '../types';
-import type { Db } from './db';
+import { type Db, writing } from './db';
 
 const COLUMNS = `a.id, json_extract(a.name, '$.' || @lang) AS name, json_extract(a.dsc, '$.' || @lang) AS dsc,
   a.day, coalesce(a.agenda_day, a.day) AS agendaDay, a.time_from AS timeFrom, a.time_to AS timeTo, a.site_id AS siteId,
@@ -57,12 +57,12 @@ export function activitiesRepo(db: Db): Store['activities'] {
     ON CONFLICT (user_id, activity_id) DO UPDATE SET note = excluded.note`);
   const dropNote = db.prepare('DELETE FROM notes WHERE user_id = ? AND activity_id = ?');
 
-  const rateOnce = db.transaction((userId: number, activityId: number, value: number) => {
+  const rateOnce = writing(db, (userId: number, activityId: number, value: number) => {
     if (rating.get(userId, activityId)?.rating === value) return false;
     rate.run(userId, activityId, value);
     return true;
   });
-  const noteOnce = db.transaction((userId: number, activityId: number, text: string) => {
+  const noteOnce = writing(db, (userId: number, activityId: number, text: string) => {
     if ((note.get(userId, activityId)?.note ?? '') === text) return false;
     if (text === '') dropNote.run(userId, activityId);
     else writeNote.run(userId, activityId, text);

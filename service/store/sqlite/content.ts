@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { EventContent } from '../../content/types';
 import { foldedTexts, tagList, texts } from '../json';
 import type { BlockRow, Engine, EventRow, Lang, ModuleVersion } from '../types';
-import type { Db } from './db';
+import { type Db, writing } from './db';
 import { publishedRepo } from './published';
 import { publicationWriter } from './schedule';
 
@@ -46,7 +46,7 @@ export function contentRepo(db: Db): Engine['content'] {
       return published.content();
     },
     async replace(content, publication) {
-      db.transaction(() => {
+      writing(db, () => {
         write(content);
         if (publication) writePublication(publication);
         for (const [id, fingerprint] of Object.entries(content.fingerprints)) {
@@ -58,7 +58,7 @@ export function contentRepo(db: Db): Engine['content'] {
           setModule.run({ id, version, fingerprint });
         }
         publish.run();
-      }).immediate();
+      })();
     },
   };
 }

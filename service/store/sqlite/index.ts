@@ -2,8 +2,8 @@ import { readiness } from '../migrations';
 import type { Engine } from '../types';
 import { activitiesRepo } from './activities';
 import { contentRepo } from './content';
-import { MIGRATIONS, openDatabase } from './db';
-import { loginFailuresRepo } from './logins';
+import { MIGRATIONS, openDatabase, type Synchronous } from './db';
+import { attemptsRepo } from './logins';
 import { filesRepo, outboxRepo, pushOutboxRepo, pushTokensRepo } from './mail';
 import { panelistsRepo } from './panelists';
 import { scheduleRepo } from './schedule';
@@ -14,14 +14,18 @@ import { surveysRepo } from './surveys';
 import { usersRepo } from './users';
 
 /** The SQLite engine: one database file (or ':memory:'), one repository per concern. */
-export function openSqlite(path: string): Engine {
-  const db = openDatabase(path);
+export function openSqlite(path: string, synchronous?: Synchronous): Engine {
+  const db = openDatabase(path, synchronous);
   // data_version moves when another connection (another worker, the import command) has
   // committed to the file; only then can the stored content version have moved.
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const publication = db.prepare<[], number>('SELECT version FROM publication').pluck();
   let data: number | undefined;
   let version = 0;
+  let lookedThisTurn = false;
+  const nextTurn = () => {
+    lookedThisTurn = false;
+  };
   const content = contentRepo(db);
   return {
     content: {
@@ -32,10 +36,17 @@ export function openSqlite(path: string): Engine {
         } finally {
           // This connection's own commits leave data_version as it was.
           data = undefined;
+          lookedThisTurn = false;
         }
       },
     },
+    // Requests read in one turn of the event loop share one look: they all arrived before the
+    // turn began, so any commit made before they arrived is seen. The look is a statement, which
+    // at tens of thousands of requests a second costs more than the answer to a revalidation.
     contentVersion() {
+      if (lookedThisTurn) return version;
+      lookedThisTurn = true;
+      setImmediate(nextTurn);
       const now = dataVersion.get();
       if (now !== data) {
         data = now;
@@ -51,7 +62,7 @@ export function openSqlite(path: string): Engine {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
     resets: resetsRepo(db),
-    loginFailures: loginFailuresRepo(db),
+    attempts: attemptsRepo(db),
     outbox: outboxRepo(db),
     pushTokens: pushTokensRepo(db),
     pushOutbox: pushOutboxRepo(db),

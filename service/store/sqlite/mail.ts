@@ -1,15 +1,35 @@
-import type { Lang, OutboxMail, PushOutboxMessage, Store } from '../types';
-import type { Db } from './db';
+import type { Lang, OutboxMail, PendingMail, PushOutboxMessage, Store } from '../types';
+import { type Db, writing } from './db';
 
 export function outboxRepo(db: Db): Store['outbox'] {
-  const insert = db.prepare(`INSERT INTO outbox (recipient, subject, body, link, created_at)
-    VALUES (@recipient, @subject, @body, @link, @createdAt)`);
+  const insert =
+    db.prepare(`INSERT INTO outbox (recipient, subject, body, link, created_at, pending, next_try_at)
+    VALUES (@recipient, @subject, @body, @link, @createdAt, @pending, @nextTryAt)`);
   const latest = db.prepare<[string], OutboxMail>(`
     SELECT recipient, subject, body, link, created_at AS createdAt FROM outbox
     WHERE recipient = ? ORDER BY id DESC LIMIT 1`);
+  const due = db.prepare<[number, number], PendingMail>(`
+    SELECT id, recipient, subject, body, link, created_at AS createdAt, tries FROM outbox
+    WHERE pending = 1 AND next_try_at <= ? ORDER BY id LIMIT ?`);
+  const claim = db.prepare('UPDATE outbox SET next_try_at = ?, tries = tries + 1 WHERE id = ?');
+  const settle = db.prepare('DELETE FROM outbox WHERE id = ? AND pending = 1');
+  const claimDue = writing(db, (now: number, retryAt: number, most: number) => {
+    const mails = due.all(now, most);
+    for (const m of mails) claim.run(retryAt, m.id);
+    return mails;
+  });
   return {
     async add(mail) {
-      insert.run(mail);
+      insert.run({ ...mail, pending: 0, nextTryAt: 0 });
+    },
+    async keepPending(mail, nextTryAt) {
+      insert.run({ ...mail, pending: 1, nextTryAt });
+    },
+    async due(now, retryAt, most) {
+      return claimDue(now, retryAt, most);
+    },
+    async settle(id) {
+      settle.run(id);
     },
     async latestFor(recipient) {
       return latest.get(recipient);

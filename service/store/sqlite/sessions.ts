@@ -1,8 +1,6 @@
+import { idleClockDue } from '../idle';
 import type { Store } from '../types';
-import type { Db } from './db';
-
-/** The idle clock of a session is written at most this often, not on every request. */
-const TOUCH_EVERY_MS = 60_000;
+import { type Db, writing } from './db';
 
 export function sessionsRepo(db: Db): Store['sessions'] {
   const insert = db.prepare(
@@ -26,7 +24,7 @@ export function sessionsRepo(db: Db): Store['sessions'] {
         remove.run(hash);
         return undefined;
       }
-      if (now - row.last_seen > TOUCH_EVERY_MS) seen.run(now, hash);
+      if (idleClockDue(now, row.last_seen, idleMs)) seen.run(now, hash);
       return row.user_id;
     },
     async close(hash) {
@@ -45,10 +43,17 @@ export function resetsRepo(db: Db): Store['resets'] {
   const setPassword = db.prepare('UPDATE users SET password = ? WHERE id = ?');
   const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const forgetFailures = db.prepare(
-    'DELETE FROM login_failures WHERE account = (SELECT lower(email) FROM users WHERE id = ?)',
+    "DELETE FROM attempts WHERE kind = 'login' AND account = (SELECT lower(email) FROM users WHERE id = ?)",
   );
   const prune = db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?');
-  const redeem = db.transaction((hash: string, now: number, password: string) => {
+  // A new link replaces the user's open ones: at most one works at a time.
+  const replaceOpen = db.prepare('DELETE FROM reset_tokens WHERE user_id = ? AND used_at IS NULL');
+  const create = writing(db, (hash: string, userId: number, expiresAt: number) => {
+    prune.run(Date.now() - 30 * 24 * 3600_000);
+    replaceOpen.run(userId);
+    insert.run(hash, userId, expiresAt);
+  });
+  const redeem = writing(db, (hash: string, now: number, password: string) => {
     const row = live.get(hash, now);
     if (!row) return false;
     spend.run(now, row.user_id);
@@ -62,8 +67,7 @@ export function resetsRepo(db: Db): Store['resets'] {
   });
   return {
     async create(hash, userId, expiresAt) {
-      prune.run(Date.now() - 30 * 24 * 3600_000);
-      insert.run(hash, userId, expiresAt);
+      create(hash, userId, expiresAt);
     },
     async redeem(hash, now, password) {
       return redeem(hash, now, password);

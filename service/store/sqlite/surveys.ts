@@ -1,6 +1,6 @@
 import { jsonList } from '../json';
 import type { Lang, QuestionRow, Store, SurveyRow, SurveySummaryRow } from '../types';
-import type { Db } from './db';
+import { type Db, writing } from './db';
 
 export function surveysRepo(db: Db): Store['surveys'] {
   const list = db.prepare<{ ids: string | null; user: number; lang: Lang }, SurveySummaryRow>(`
@@ -41,7 +41,7 @@ export function surveysRepo(db: Db): Store['surveys'] {
   const setState = db.prepare(`INSERT INTO question_states (user_id, question_id, closed) VALUES (?, ?, ?)
     ON CONFLICT (user_id, question_id) DO UPDATE SET closed = excluded.closed`);
 
-  const save = db.transaction((userId: number, closed: boolean, chosen: Map<number, number[]>) => {
+  const save = writing(db, (userId: number, closed: boolean, chosen: Map<number, number[]>) => {
     for (const [question, ids] of chosen) {
       // A sent answer is final: it is neither changed nor reopened.
       if (closedState.get(userId, question)?.closed === 1) continue;

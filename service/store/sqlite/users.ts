@@ -1,5 +1,5 @@
 import type { Lang, ProfileChange, Store, StoredFile, UserRow } from '../types';
-import type { Db } from './db';
+import { type Db, writing } from './db';
 
 interface UserRecord {
   id: number;
@@ -56,7 +56,7 @@ export function usersRepo(db: Db): Store['users'] {
     if (old && old !== file.path) dropFile.run(old);
   };
 
-  const create = db.transaction((u: Parameters<Store['users']['create']>[0]): number | undefined => {
+  const create = writing(db, (u: Parameters<Store['users']['create']>[0]): number | undefined => {
     if (taken.get({ email: u.email, sub: u.googleSub })) return undefined;
     const now = Date.now();
     const id = Number(insert.run({ ...u, now }).lastInsertRowid);
@@ -65,7 +65,7 @@ export function usersRepo(db: Db): Store['users'] {
     return id;
   });
 
-  const update = db.transaction((id: number, c: ProfileChange, keepSession: string | null) => {
+  const update = writing(db, (id: number, c: ProfileChange, keepSession: string | null) => {
     if (c.name !== undefined) setName.run(c.name, id);
     if (c.password !== undefined) {
       // Whoever holds an old session may be the one the password was changed against.
