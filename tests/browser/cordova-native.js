@@ -359,7 +359,7 @@
     exec(secret, service, action, callbackId, argsJson) {
       if (secret !== SECRET) throw new Error('bridge secret');
       const args = JSON.parse(argsJson);
-      calls.push({ service, action, args });
+      calls.push({ service, action, args, at: performance.now() });
       const plugin = services[service];
       if (!plugin) {
         answer(callbackId, CLASS_NOT_FOUND, 'Class not found');

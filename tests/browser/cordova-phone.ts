@@ -122,6 +122,8 @@ export interface NativeCall {
   service: string;
   action: string;
   args: unknown[];
+  /** The page's clock (`performance.now()`) when the call reached the bridge. */
+  at: number;
 }
 
 interface NativeSide {

@@ -68,11 +68,13 @@ describe('push messages on the phone', () => {
 
   it('opens the app from a notification tapped while it was closed, with that message', async () => {
     const s = await phone.open({ tappedNotification: tapped, pushToken: 'fcm-42' });
-    await waitForCall(s.page, 'PushNotification.init');
-    const initAt = Date.now();
-    await s.page.waitForFunction(() => document.getElementById('pushNotify')?.style.display === 'block');
-    // Shown once the main page is up, through the 1 s test, never at once.
-    expect(Date.now() - initAt).toBeGreaterThanOrEqual(1000);
+    const init = await waitForCall(s.page, 'PushNotification.init');
+    const shown = await s.page.waitForFunction(() =>
+      document.getElementById('pushNotify')?.style.display === 'block' ? performance.now() : false,
+    );
+    // Shown once the main page is up, through the 1 s test, never at once (both times on the
+    // page's own clock, so a slow test process cannot shorten the wait it measures).
+    expect(Number(await shown.jsonValue()) - init.at).toBeGreaterThanOrEqual(1000);
     expect(await s.page.textContent('#pushMsg')).toBe(tapped.message);
     expect(await s.page.evaluate(() => window.app.utils.notificaciones.id_fcm)).toBe('fcm-42');
     expect(await shownPopups(s.page)).toEqual(['pushNotify']);
