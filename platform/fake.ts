@@ -8,6 +8,8 @@ export interface FakeRequest {
   method: 'GET' | 'POST';
   url: string;
   fields: ReadonlyArray<readonly [string, string]>;
+  /** The deadline the client gave the request; the fake leaves the answering to the test. */
+  deadline: number | undefined;
   answer(status: number, body?: unknown): void;
 }
 
@@ -70,8 +72,8 @@ export function fakePlatform(): FakePlatform {
       alert: (message) => record('alert', message),
     },
     http: {
-      get: (url) => request('GET', url, []),
-      postMultipart: (url, fields) => request('POST', url, fields),
+      get: (url, options) => request('GET', url, [], options?.deadline),
+      postMultipart: (url, fields, options) => request('POST', url, fields, options?.deadline),
       // No bytes: the app then shows and converts pictures by their addresses.
       picture: async () => null,
       asset: async () => null,
@@ -169,12 +171,14 @@ export function fakePlatform(): FakePlatform {
     method: 'GET' | 'POST',
     url: string,
     fields: ReadonlyArray<readonly [string, string]>,
+    deadline: number | undefined,
   ): Promise<HttpResult> {
     return new Promise((resolve) => {
       fake.requests.push({
         method,
         url,
         fields,
+        deadline,
         answer: (status, body) =>
           resolve({
             status,

@@ -9,10 +9,19 @@ export interface HttpResult {
   body: string;
 }
 
+/** How long a request may take, in milliseconds; past it the request ends as no server answering. */
+export interface RequestOptions {
+  deadline: number;
+}
+
 export interface Http {
-  get(url: string): Promise<HttpResult>;
+  get(url: string, options?: RequestOptions): Promise<HttpResult>;
   /** Multipart form POST; fields go in the given order. */
-  postMultipart(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResult>;
+  postMultipart(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    options?: RequestOptions,
+  ): Promise<HttpResult>;
   /**
    * The bytes of a picture, fetched without credentials (the browser's cache may answer);
    * null when it cannot be had, or its server does not let the page read it.

@@ -70,11 +70,28 @@ function settled(result: unknown): HttpResult {
   return typeof status === 'number' && typeof body === 'string' ? { status, body } : NO_ANSWER;
 }
 
+/** How long a request may take before it counts as no server answering. */
+export const REQUEST_DEADLINE_MS = 15_000;
+/** The deadline of a form that carries a picture or a long text: its body takes longer to go. */
+export const UPLOAD_DEADLINE_MS = 60_000;
+/** From this many characters of fields on, a POST counts as an upload. */
+const UPLOAD_FROM = 64 * 1024;
+
+/** The deadline of a request by what it sends. */
+export function deadlineOf(fields: ReadonlyArray<readonly [string, string]>): number {
+  const size = fields.reduce((sum, [name, value]) => sum + name.length + value.length, 0);
+  return size >= UPLOAD_FROM ? UPLOAD_DEADLINE_MS : REQUEST_DEADLINE_MS;
+}
+
 function send(type: 'GET' | 'POST', service: string, params: Params): Promise<HttpResult> {
   const address = app.defurl + service;
-  return type === 'GET'
-    ? platform.http.get(`${address}.php?${buildQuery(params, service)}`)
-    : platform.http.postMultipart(`${address}.php`, paramPairs(params, service));
+  if (type === 'GET') {
+    return platform.http.get(`${address}.php?${buildQuery(params, service)}`, {
+      deadline: REQUEST_DEADLINE_MS,
+    });
+  }
+  const fields = paramPairs(params, service);
+  return platform.http.postMultipart(`${address}.php`, fields, { deadline: deadlineOf(fields) });
 }
 
 /**
