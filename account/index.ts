@@ -5,4 +5,5 @@ export { wireAccountPopups } from './popups';
 export { seguridad } from './seguridad';
 export { drawSelect } from './select';
 export { cerrarSession } from './session';
-export { usermenu, wireMenuIcons, wireUserMenu } from './usermenu';
+export { profileOf, type SessionFile } from './sessionfile';
+export { showKeptProfile, usermenu, wireMenuIcons, wireUserMenu } from './usermenu';

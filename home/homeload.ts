@@ -1,4 +1,4 @@
-import { cerrarSession, usermenu } from '../account';
+import { cerrarSession, profileOf, type SessionFile, showKeptProfile, usermenu } from '../account';
 import type { HomeAnswer, Received } from '../contract/answers';
 import { notificaciones } from '../notify';
 import { showSessionIcons } from '../shell/headericons';
@@ -275,11 +275,6 @@ export function homeload(): void {
   });
 }
 
-interface SessionFile {
-  id?: unknown;
-  sessionid?: unknown;
-}
-
 /** The first opening of main restores a session kept in userinf. */
 export function restoreSession(): void {
   const waiting: Array<() => void> = [];
@@ -302,6 +297,9 @@ export function restoreSession(): void {
       app.user.id = id;
       app.user.sessionid = sessionid;
       showSessionIcons(true);
+      // The profile kept with the session speaks for the user until users/entry answers.
+      const profile = profileOf(file);
+      if (profile) showKeptProfile(profile);
       known();
       usermenu.entry();
     },
