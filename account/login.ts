@@ -10,7 +10,7 @@ import type { Params } from '../shell/types';
 import { callWS } from '../shell/webservice';
 import { errorText, inputOf, typed } from './fields';
 import { MD5 } from './md5';
-import { BAD_LOGIN, MISSING_FIELDS } from './messages';
+import { BAD_LOGIN, LOGIN_NEEDS_NETWORK, MISSING_FIELDS } from './messages';
 import { forgetLogin, rememberIsOn, rememberLogin } from './remember';
 import { seguridad } from './seguridad';
 import { writeSession } from './sessionfile';
@@ -77,6 +77,7 @@ export function login(): void {
     onStatus(
       {
         200: (answer) => signedIn(answer, usr, pwd),
+        0: () => msgerror('logError', LOGIN_NEEDS_NETWORK),
         400: () => {},
         401: (answer) => {
           inpterror('logUser');

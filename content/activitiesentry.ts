@@ -1,13 +1,15 @@
 import type { ActivityAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
 import { announce } from '../shell/feedback';
+import { amendKept } from '../shell/keptanswers';
 import { fitContent } from '../shell/layout';
+import { reflectWrite } from '../shell/outbox';
 import { offerLogin, popupError } from '../shell/popups';
 import { richBatch, setRich } from '../shell/richtext';
 import { outsideIds, settings } from '../shell/settings';
 import { app } from '../shell/state';
-import { field, text } from '../shell/status';
-import { drawList, onRowTap } from '../shell/templates';
+import { field, sameValue, text } from '../shell/status';
+import { blankList, drawList, onRowTap } from '../shell/templates';
 import { msg, SESSION_TITLE } from '../shell/texts';
 import type { MessageRecord, Pages } from '../shell/types';
 import { callWS } from '../shell/webservice';
@@ -81,9 +83,41 @@ function tabAllowed(cell: HTMLElement): boolean {
   return false;
 }
 
-/** The two updates answer nothing that is read; 304 means the service kept what it had. */
-function updateHandler(done: () => void) {
-  return contentHandler({ 200: done, 304: () => console.log('Sin Modificar') });
+/**
+ * The two updates answer nothing that is read; 304 means the service kept what it had. With no
+ * network the change waits on the device to be sent (the client keeps it), and `waits` shows it.
+ */
+function updateHandler(done: () => void, waits: () => void = () => {}) {
+  return contentHandler({ 200: done, 304: () => console.log('Sin Modificar'), 0: waits });
+}
+
+/**
+ * Empties the entry before another activity is asked for, so that an answer that never comes
+ * (no network and nothing kept, an error) leaves no other activity's content on the screen,
+ * and no rating or note can go to the activity drawn before.
+ */
+export function blankActivity(): void {
+  for (const id of ['dateAct', 'timeAct', 'siteActDsc', 'actTit', 'actDsc']) el(id)?.replaceChildren();
+  el('siteActDsc')?.removeAttribute('placeid');
+  blankList(el('listActdetPanel'));
+  blankList(el('actsAttachList'));
+  drawStars(el('starsAct'), null);
+  const note = el('noteBox') as HTMLTextAreaElement | null;
+  if (note) note.value = '';
+  activitiesentry.activityid = 0;
+  drawnFor = '';
+}
+
+/** What the kept entries of an activity hold of the user's own: their rating or their note. */
+function keepInEntry(member: 'rating' | 'note', param: string) {
+  return (params: Readonly<Record<string, string>>) =>
+    void amendKept('activities/entry', { activityid: params.activityid ?? '' }, (answer) => {
+      const entry = field(answer, 'entry');
+      if (entry !== null && typeof entry === 'object') {
+        (entry as Record<string, unknown>)[member] =
+          member === 'rating' ? Number(params[param]) : params[param];
+      }
+    });
 }
 
 export const activitiesentry: Pages['activitiesentry'] = {
@@ -102,6 +136,7 @@ export const activitiesentry: Pages['activitiesentry'] = {
   },
   end() {},
   entry(id) {
+    if (!sameValue(id, activitiesentry.activityid)) blankActivity();
     const params = { ...sessionParam(), ...screenParams(), activityid: id };
     callWS(
       'GET',
@@ -142,10 +177,13 @@ export const activitiesentry: Pages['activitiesentry'] = {
       'POST',
       'activities/ratingupdate',
       params,
-      updateHandler(() => {
-        paintStars(el('starsAct'), stars);
-        announce('txtRatingSaved');
-      }),
+      updateHandler(
+        () => {
+          paintStars(el('starsAct'), stars);
+          announce('txtRatingSaved');
+        },
+        () => paintStars(el('starsAct'), stars),
+      ),
     );
   },
   updateNote(note) {
@@ -160,6 +198,8 @@ export const activitiesentry: Pages['activitiesentry'] = {
 };
 
 export function wireActivitiesentry(): void {
+  reflectWrite('activities/ratingupdate', keepInEntry('rating', 'rating'));
+  reflectWrite('activities/noteupdate', keepInEntry('note', 'note'));
   wireBottomMenu('activitiesentry', 'actentryBotMenu', tabAllowed);
   const note = el('noteBox') as HTMLTextAreaElement | null;
   note?.addEventListener('change', () => activitiesentry.updateNote(note.value));

@@ -6,7 +6,7 @@ import { app } from '../shell/state';
 import { field, listOf, onStatus, text } from '../shell/status';
 import { loadTexts } from '../shell/texts';
 import type { CacheRecord, Lang, Params, SponsorQueueEntry } from '../shell/types';
-import { callWS } from '../shell/webservice';
+import { callWS, sendWaiting } from '../shell/webservice';
 import { mirrored, textFile } from '../storage/files';
 import { writeFile } from '../storage/write';
 import { stampedRecord } from './cacherecord';
@@ -302,6 +302,8 @@ export function restoreSession(): void {
       if (profile) showKeptProfile(profile);
       known();
       usermenu.entry();
+      // Changes the user made offline before this start go first thing.
+      sendWaiting();
     },
     () => {
       showSessionIcons(false);

@@ -37,12 +37,15 @@ export interface FakePlatform extends Platform {
   deviceName: string;
   /** What `offline.metered()` answers. */
   meteredConnection: boolean;
+  /** Acts as the device's network coming back. */
+  goOnline(): void;
 }
 
 export function fakePlatform(): FakePlatform {
   let readyCb: (() => void) | undefined;
   let backCb: (() => void) | undefined;
   let linkCb: ((url: string) => void) | undefined;
+  const onlineCbs: Array<() => void> = [];
   const fake: FakePlatform = {
     requests: [],
     fileMap: new Map(),
@@ -55,6 +58,9 @@ export function fakePlatform(): FakePlatform {
     openLink: (url) => linkCb?.(url),
     deviceName: 'browser',
     meteredConnection: false,
+    goOnline: () => {
+      for (const cb of onlineCbs) cb();
+    },
     ready: () => readyCb?.(),
     back: () => backCb?.(),
     device: {
@@ -160,6 +166,7 @@ export function fakePlatform(): FakePlatform {
     offline: {
       keepAppFiles: () => record('keepAppFiles'),
       metered: () => fake.meteredConnection,
+      onOnline: (cb) => void onlineCbs.push(cb),
     },
   };
 

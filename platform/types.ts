@@ -189,6 +189,8 @@ export interface Offline {
   keepAppFiles(): void;
   /** True when the connection costs the user (metered, or a data saver is on), where it is known. */
   metered(): boolean;
+  /** Calls back each time the device's network comes back. */
+  onOnline(cb: () => void): void;
 }
 
 export interface Platform {

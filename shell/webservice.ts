@@ -1,10 +1,27 @@
 import type { Received, VersionAnswer } from '../contract/answers';
 import { type HttpResult, platform } from '../platform';
-import { fetchAheadOfNeed, keepAnswer, keptAnswer, noteModules, WRITE_SERVICES } from './keptanswers';
-import { online, showKeptData, showUnsaved } from './offlineline';
+import {
+  fetchAheadOfNeed,
+  KEPT_SERVICES,
+  keepAnswer,
+  keptAnswer,
+  noteModules,
+  WRITE_SERVICES,
+} from './keptanswers';
+import { online, showKeptData, showNotKept, showUnsaved, showWaiting } from './offlineline';
+import {
+  enqueue,
+  flushOutbox,
+  OUTBOX_SERVICES,
+  type OutboxItem,
+  paramsOf,
+  reflect,
+  waitsInOutbox,
+} from './outbox';
 import { popup, wait } from './popups';
 import { API_VERSION } from './settings';
 import { app } from './state';
+import { onStatus, SESSION_REQUEST } from './status';
 import type { Handler, Params } from './types';
 
 /** A lone half of a surrogate pair: it has no UTF-8 form. */
@@ -101,12 +118,19 @@ function send(type: 'GET' | 'POST', service: string, params: Params): Promise<Ht
  * record and status 0 when no answer could be had, and the overlay goes.
  */
 export function callWS(type: 'GET' | 'POST', service: string, params: Params, response: Handler): void {
-  exchange(type, service, params, response, true);
+  exchange(type, service, params, response, { overlay: true, fromOutbox: false });
 }
 
 /** A GET that the user did not ask for (fetched ahead of need): the same path, with no overlay. */
 export function callQuiet(service: string, params: Params, response: Handler): void {
-  exchange('GET', service, params, response, false);
+  exchange('GET', service, params, response, { overlay: false, fromOutbox: false });
+}
+
+interface ExchangeMode {
+  /** Behind a wait overlay: a request the user asked for. */
+  overlay: boolean;
+  /** A waiting change sent from the outbox: it is there already, whatever the answer. */
+  fromOutbox: boolean;
 }
 
 function exchange(
@@ -114,8 +138,9 @@ function exchange(
   service: string,
   params: Params,
   response: Handler,
-  overlay: boolean,
+  mode: ExchangeMode,
 ): void {
+  const { overlay } = mode;
   const id = overlay ? overlayId() : '';
   if (overlay) wait.on(id);
   let request: Promise<HttpResult>;
@@ -133,7 +158,7 @@ function exchange(
       try {
         parsed = parseAnswer(body, status);
         fresh = parsed.status === 200;
-        parsed = await offlineOrOnline(type, service, params, parsed);
+        parsed = await offlineOrOnline(type, service, params, parsed, mode);
       } catch (error) {
         console.error(`ERROR EN ${service}`, error);
       }
@@ -141,6 +166,8 @@ function exchange(
         if (service === 'app/cache') noteModules(parsed.answer);
         // Queued before the handler runs, so whatever the handler stores after it finds it kept.
         void keepAnswer(service, params, parsed.answer, body.length).catch(() => undefined);
+        // A change the service took shows in the kept copies that an offline reading draws.
+        reflect(service, params);
       }
       try {
         response(parsed.answer, parsed.status);
@@ -150,7 +177,35 @@ function exchange(
       } finally {
         if (overlay) wait.off(id);
       }
+      // The service answers again: what waited on the device goes now.
+      if (parsed.status !== 0 && !mode.fromOutbox) sendWaiting();
     });
+}
+
+/** Sends one waiting change, quietly, and hears the status its answer came with. */
+function sendItem(item: OutboxItem): Promise<number> {
+  return new Promise((done) => {
+    const rule = OUTBOX_SERVICES[item.service];
+    const handle = onStatus({ 200: () => {}, 304: () => {} }, SESSION_REQUEST);
+    exchange(
+      rule?.type ?? 'POST',
+      item.service,
+      paramsOf(item),
+      (answer, status) => {
+        try {
+          handle(answer, status);
+        } finally {
+          done(status);
+        }
+      },
+      { overlay: false, fromOutbox: true },
+    );
+  });
+}
+
+/** Sends the changes that waited on the device for the user signed in now, in order. */
+export function sendWaiting(): void {
+  void flushOutbox(sendItem).catch((error: unknown) => console.log('BANDEJA DE SALIDA', error));
 }
 
 /**
@@ -163,17 +218,35 @@ async function offlineOrOnline(
   service: string,
   params: Params,
   parsed: { answer: unknown; status: number },
+  mode: ExchangeMode,
 ): Promise<{ answer: unknown; status: number }> {
+  if (mode.fromOutbox) {
+    if (parsed.status !== 0) online();
+    return parsed;
+  }
+  // A change the service refused for the session waits for the same user's next session.
+  if (parsed.status === 401 && waitsInOutbox(service)) await enqueue(service, params);
   if (parsed.status !== 0) {
     online();
     return parsed;
   }
-  if (type === 'GET') {
+  // What the user did not ask for is not drawn: neither kept copies nor lines stand in for it.
+  if (!mode.overlay) return parsed;
+  if (waitsInOutbox(service)) {
+    // Made without a network: it waits on the device, and the kept copies show it already.
+    await enqueue(service, params);
+    reflect(service, params);
+    showWaiting();
+    return parsed;
+  }
+  if (type === 'GET' && KEPT_SERVICES[service]) {
     const kept = await keptAnswer(service, params);
     if (kept) {
       showKeptData(kept.at);
       return { answer: kept.answer, status: 200 };
     }
+    showNotKept();
+    return parsed;
   }
   if (WRITE_SERVICES.includes(service)) showUnsaved();
   return parsed;

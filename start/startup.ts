@@ -8,7 +8,7 @@ import { backEvent, confirmExit, gotoPage, wireBackIcons } from '../shell/naviga
 import { popup, wireErrorPopup } from '../shell/popups';
 import { preloadSanitizer } from '../shell/richtext';
 import { app } from '../shell/state';
-import { version } from '../shell/webservice';
+import { sendWaiting, version } from '../shell/webservice';
 
 export function initialize(): void {
   platform.device.onReady(() => app.onDeviceReady());
@@ -28,6 +28,8 @@ export function receivedEvent(_id: string): void {
   loadEvents();
   gotoPage('main');
   handleURLAndroid();
+  // Changes made without a network go as soon as the network is back.
+  platform.offline.onOnline(sendWaiting);
   // The app's own files are kept for offline starts once the page has loaded, so the first
   // drawing never shares the network with them.
   afterLoad(() => platform.offline.keepAppFiles());

@@ -146,7 +146,6 @@ describe('login', () => {
   it.each([
     [400, null],
     [500, 'ERROR INTERNO500'],
-    [0, 'DESCONOCIDO0'],
     [403, 'DESCONOCIDO403'],
   ])('answers %i without a message and stays signed out', async (status, line) => {
     app.utils.popup.open('loginForm');
@@ -161,6 +160,24 @@ describe('login', () => {
     expect(valueIn('logPwd')).toBe('clave');
     expect(app.user.id).toBe(0);
     if (line) expect(logged(line)).toBe(true);
+  });
+
+  it.each([
+    ['esp', 'Sin conexión: iniciar sesión necesita conexión'],
+    ['eng', 'Offline: signing in needs a connection'],
+    ['por', 'Sem conexão: entrar precisa de conexão'],
+  ])('with no service reached says (%s) that signing in needs a connection', async (lang, message) => {
+    app.defaultlang = lang;
+    app.utils.popup.open('loginForm');
+    type('logUser', 'ana');
+    type('logPwd', 'clave');
+    app.pages.main.seguridad.login();
+    sentTo(fake, 'login/login')[0].answer(0);
+    await flush();
+    expect(lineText('logError')).toBe(message);
+    expect(shown('loginForm')).toBe(true);
+    expect(valueIn('logPwd')).toBe('clave');
+    expect(app.user.id).toBe(0);
   });
 });
 
