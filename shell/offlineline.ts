@@ -70,6 +70,7 @@ export function showKeptData(at: number): void {
   const oldest = Number.isFinite(shown) ? Math.min(shown, at) : at;
   show('data', msg(OFFLINE_DATA).replace('{time}', clockTime(oldest)));
   el.dataset.at = String(oldest);
+  el.dataset.here = '1';
 }
 
 /** A line of its own kind; the time of the kept data shown before it is remembered. */
@@ -92,8 +93,14 @@ export function showWaiting(): void {
   showOther('waiting', OFFLINE_WAITING);
 }
 
-/** Says that what the screen was to show was never kept, so it cannot be shown offline. */
+/**
+ * Says that what the screen was to show was never kept, so it cannot be shown offline. A
+ * screen that shows kept data from another of its requests (one view of the agenda) keeps the
+ * line about that data.
+ */
 export function showNotKept(): void {
+  const el = line();
+  if (el && !el.hidden && el.dataset.kind === 'data' && el.dataset.here === '1') return;
   showOther('missing', OFFLINE_NOT_KEPT);
 }
 
@@ -117,6 +124,7 @@ export function showRefused(text: string): void {
 export function screenChanged(): void {
   const el = line();
   if (!el || el.hidden) return;
+  delete el.dataset.here;
   const kind = el.dataset.kind;
   if (kind === 'refused') {
     hide(el);
@@ -126,6 +134,7 @@ export function screenChanged(): void {
   const shown = shownAt(el);
   if (Number.isFinite(shown)) showKeptData(shown);
   else showOther('offline', OFFLINE_ONLY);
+  delete el.dataset.here;
 }
 
 function hide(el: HTMLElement): void {
@@ -133,6 +142,7 @@ function hide(el: HTMLElement): void {
   el.textContent = '';
   delete el.dataset.kind;
   delete el.dataset.at;
+  delete el.dataset.here;
 }
 
 /** A request reached the service: the line goes, unless it tells of a refused change. */

@@ -175,6 +175,10 @@ describe('the client with no network', () => {
     await answered('sites/list', {}, 200, { records: [] });
     now.mockRestore();
     await answered('sites/list', {}, 0);
+    // On the same screen, another request with nothing kept leaves the line about its data.
+    await answered('sites/list', { order: 1 }, 0);
+    expect(line().textContent).toBe('Sin conexión · datos de 09:05');
+    env.app.utils.gotoPage('main');
     await answered('sites/entry', { siteid: 8 }, 0);
     expect(line().textContent).toBe('Sin conexión · esto no está disponible sin conexión');
     env.app.utils.gotoPage('main');
