@@ -1,5 +1,6 @@
 import type { ActivityAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
+import { noteActivityAsked } from '../shell/addresses';
 import { announce } from '../shell/feedback';
 import { amendKept } from '../shell/keptanswers';
 import { fitContent } from '../shell/layout';
@@ -136,6 +137,7 @@ export const activitiesentry: Pages['activitiesentry'] = {
   },
   end() {},
   entry(id) {
+    noteActivityAsked(id);
     if (!sameValue(id, activitiesentry.activityid)) blankActivity();
     const params = { ...sessionParam(), ...screenParams(), activityid: id };
     callWS(

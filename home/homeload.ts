@@ -275,6 +275,30 @@ export function homeload(): void {
   });
 }
 
+/** How long a start waits for the session file before it goes on as if there were none. */
+const SESSION_WAIT_MS = 2000;
+
+/**
+ * Runs `run` once it is known whether somebody is signed in: at once when the session file has
+ * answered (or was never asked), else when it answers, or after a short wait for a file store
+ * that never answers. A screen opened by its address at start asks for its content for the
+ * right user this way.
+ */
+export function whenSessionKnown(run: () => void): void {
+  if (!sessionPending) {
+    run();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  sessionPending.push(once);
+  setTimeout(once, SESSION_WAIT_MS);
+}
+
 /** The first opening of main restores a session kept in userinf. */
 export function restoreSession(): void {
   const waiting: Array<() => void> = [];

@@ -39,6 +39,10 @@ export interface FakePlatform extends Platform {
   meteredConnection: boolean;
   /** Acts as the device's network coming back. */
   goOnline(): void;
+  /** The screen address: what the page was opened with, then what the app showed last. */
+  hash: string;
+  /** Acts as a link changing the fragment while the app runs. */
+  followLink(hash: string): void;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -46,6 +50,8 @@ export function fakePlatform(): FakePlatform {
   let backCb: (() => void) | undefined;
   let linkCb: ((url: string) => void) | undefined;
   const onlineCbs: Array<() => void> = [];
+  let hashCb: ((hash: string) => void) | undefined;
+  let openedWith: string | undefined;
   const fake: FakePlatform = {
     requests: [],
     fileMap: new Map(),
@@ -58,6 +64,11 @@ export function fakePlatform(): FakePlatform {
     openLink: (url) => linkCb?.(url),
     deviceName: 'browser',
     meteredConnection: false,
+    hash: '',
+    followLink: (hash) => {
+      fake.hash = hash;
+      hashCb?.(hash);
+    },
     goOnline: () => {
       for (const cb of onlineCbs) cb();
     },
@@ -167,6 +178,18 @@ export function fakePlatform(): FakePlatform {
       keepAppFiles: () => record('keepAppFiles'),
       metered: () => fake.meteredConnection,
       onOnline: (cb) => void onlineCbs.push(cb),
+    },
+    address: {
+      initial: () => {
+        openedWith ??= fake.hash;
+        return openedWith;
+      },
+      show: (hash) => {
+        fake.hash = hash;
+      },
+      onChange: (cb) => {
+        hashCb = cb;
+      },
     },
   };
 

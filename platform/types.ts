@@ -193,6 +193,16 @@ export interface Offline {
   onOnline(cb: () => void): void;
 }
 
+/** The screen's address in the page's own address (its fragment, "#/agenda"). */
+export interface ScreenAddress {
+  /** The fragment the page was opened with; empty text when none. */
+  initial(): string;
+  /** Puts `hash` in the address of the current history entry, adding no entry. */
+  show(hash: string): void;
+  /** Calls back when the fragment changes by a link or by hand while the page runs. */
+  onChange(cb: (hash: string) => void): void;
+}
+
 export interface Platform {
   device: Device;
   http: Http;
@@ -207,4 +217,5 @@ export interface Platform {
   maps: Maps;
   downloader: Downloader;
   offline: Offline;
+  address: ScreenAddress;
 }

@@ -125,6 +125,15 @@ export function gotoPage<P extends PageId>(page: P, args?: PageArgs<P>): void {
   next.start();
   screen.classList.add('pageOn');
   if (current && current !== screen) focusScreen(screen);
+  shownHook(page, next, screen);
+}
+
+type ShownHook = (id: PageId, controller: PageController, screen: HTMLElement) => void;
+let shownHook: ShownHook = () => {};
+
+/** What follows every screen change (the address and the title); set once by the start-up root. */
+export function whenScreenShown(hook: ShownHook): void {
+  shownHook = hook;
 }
 
 /** Records the page to go back to; nothing navigates by it (the history decides). */

@@ -1,8 +1,9 @@
 import * as account from '../account';
 import * as home from '../home';
 import * as notify from '../notify';
+import { screenShown } from '../shell/addresses';
 import { cacheCheck } from '../shell/cachecheck';
-import { afters, backBtn, backEvent, gotoPage, registerPages } from '../shell/navigation';
+import { afters, backBtn, backEvent, gotoPage, registerPages, whenScreenShown } from '../shell/navigation';
 import { inpterror, msgerror, popup, popupError, wait } from '../shell/popups';
 import { app } from '../shell/state';
 import { onSessionRefused } from '../shell/status';
@@ -105,6 +106,7 @@ export function buildApp(): App {
     loadLater,
   });
   onSessionRefused(account.cerrarSession);
+  whenScreenShown(screenShown);
   // An unreadable cached home is replaced by a fresh one from the service.
   whenUnreadable('homecache', home.homeload);
   return app;

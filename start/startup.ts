@@ -1,7 +1,8 @@
 import { wireAccountPopups, wireUserMenu } from '../account';
-import { wireEvdescription, wireSponsorPopup } from '../home';
+import { whenSessionKnown, wireEvdescription, wireSponsorPopup } from '../home';
 import { handleURLAndroid, notificaciones } from '../notify';
 import { platform } from '../platform';
+import { followAddresses, openStartAddress } from '../shell/addresses';
 import { loadIcons } from '../shell/icons';
 import { wireKeys } from '../shell/keys';
 import { backEvent, confirmExit, gotoPage, wireBackIcons } from '../shell/navigation';
@@ -27,6 +28,10 @@ export function receivedEvent(_id: string): void {
   version();
   loadEvents();
   gotoPage('main');
+  // A reload, a shared link or the installed app's start names a screen: it opens over main,
+  // once the session file has said for whom.
+  whenSessionKnown(openStartAddress);
+  followAddresses();
   handleURLAndroid();
   // Changes made without a network go as soon as the network is back.
   platform.offline.onOnline(sendWaiting);
