@@ -24,6 +24,8 @@ export interface FakePlatform extends Platform {
   installed: Set<string>;
   ready(): void;
   back(): void;
+  /** Acts as the app coming back to the foreground. */
+  resume(): void;
   pushHandlers?: {
     registration(id: string): void;
     notification(n: PushNotification): void;
@@ -48,6 +50,7 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(): FakePlatform {
   let readyCb: (() => void) | undefined;
   let backCb: (() => void) | undefined;
+  let resumeCb: (() => void) | undefined;
   let linkCb: ((url: string) => void) | undefined;
   const onlineCbs: Array<() => void> = [];
   let hashCb: ((hash: string) => void) | undefined;
@@ -74,6 +77,7 @@ export function fakePlatform(): FakePlatform {
     },
     ready: () => readyCb?.(),
     back: () => backCb?.(),
+    resume: () => resumeCb?.(),
     device: {
       onReady: (cb) => {
         readyCb = cb;
@@ -81,6 +85,9 @@ export function fakePlatform(): FakePlatform {
       name: () => fake.deviceName,
       onBack: (cb) => {
         backCb = cb;
+      },
+      onResume: (cb) => {
+        resumeCb = cb;
       },
       exit: () => {
         record('exit');

@@ -76,6 +76,11 @@ export interface Device {
   /** The hardware back key (Escape and the browser's Back button in the browser build). */
   onBack(cb: () => void): void;
   /**
+   * The app comes back to the foreground after the system had put it in the background
+   * (Android's "resume"); the browser build has no such moment.
+   */
+  onResume(cb: () => void): void;
+  /**
    * Leaves the app (the browser build closes the window). False when the app is still open: a
    * browser keeps a tab open that no script opened.
    */

@@ -257,10 +257,23 @@ let versions: Map<string, string> | undefined;
 let versionsAt = 0;
 let versionWaiters: Array<() => void> = [];
 
+/** The version of the programme among module versions (the home's when it has none of its own). */
+function programmeOf(known: Map<string, string> | undefined): string | undefined {
+  return known?.get(AHEAD_OF_NEED.module) ?? known?.get('home');
+}
+
+let programmeMoved: () => void = () => {};
+
+/** What runs when a later `app/cache` answer names another programme version than the one before. */
+export function whenProgrammeMoves(run: () => void): void {
+  programmeMoved = run;
+}
+
 /** Takes the module versions out of an `app/cache` answer, as the client passes them by. */
 export function noteModules(answer: unknown): void {
   const modules = (answer as { modules?: unknown } | null)?.modules;
   if (!Array.isArray(modules)) return;
+  const before = programmeOf(versions);
   versions = new Map();
   versionsAt = Date.now();
   for (const m of modules as Array<{ id?: unknown; version?: unknown } | null>) {
@@ -276,6 +289,12 @@ export function noteModules(answer: unknown): void {
   const waiting = versionWaiters;
   versionWaiters = [];
   for (const run of waiting) run();
+  const after = programmeOf(versions);
+  if (before !== undefined && after !== undefined && before !== after) {
+    // A new programme was published while the app ran: it is fetched ahead once more.
+    aheadStarted = false;
+    programmeMoved();
+  }
 }
 
 function whenVersions(run: () => void): void {
@@ -304,7 +323,7 @@ export function fetchAheadOfNeed(
   aheadStarted = true;
   whenVersions(() =>
     whenIdle(() => {
-      const version = versions?.get(AHEAD_OF_NEED.module) ?? versions?.get('home');
+      const version = programmeOf(versions);
       if (version === undefined || platform.offline.metered()) return;
       const key = keptKey(AHEAD_OF_NEED.service, AHEAD_OF_NEED.params);
       const markCurrent = () =>
@@ -336,4 +355,5 @@ export function resetKeptAnswers(): void {
   versionWaiters = [];
   aheadStarted = false;
   queue = Promise.resolve();
+  programmeMoved = () => {};
 }

@@ -126,6 +126,8 @@ interface NativeSide {
   secrets: Map<string, { value: string; readable: boolean }>;
   text(url: string): string | undefined;
   back(): void;
+  pause(): void;
+  resume(): void;
   push(data: unknown): void;
   pushError(message: string): void;
   newIntent(url: string): void;
