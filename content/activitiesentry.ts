@@ -42,6 +42,9 @@ const el = (id: string) => document.getElementById(id);
 /** The session the stars and the note on the screen were drawn for. */
 let drawnFor = '';
 
+/** True while the entry shows no activity (emptied, its answer not drawn): nothing to note on. */
+let empty = false;
+
 /**
  * The stars and the note belong to the user they were drawn for. Back on the screen after a
  * log-out or a change of user, they are taken away rather than shown to someone else.
@@ -107,6 +110,7 @@ export function blankActivity(): void {
   if (note) note.value = '';
   activitiesentry.activityid = 0;
   drawnFor = '';
+  empty = true;
 }
 
 /** What the kept entries of an activity hold of the user's own: their rating or their note. */
@@ -172,6 +176,7 @@ export const activitiesentry: Pages['activitiesentry'] = {
     const note = el('noteBox') as HTMLTextAreaElement | null;
     if (note) note.value = text(entry.note);
     drawnFor = app.user.sessionid;
+    empty = false;
   },
   updateStars(stars) {
     const params = { sessionid: app.user.sessionid, rating: stars, activityid: activitiesentry.activityid };
@@ -189,6 +194,7 @@ export const activitiesentry: Pages['activitiesentry'] = {
     );
   },
   updateNote(note) {
+    if (empty) return;
     const params = { sessionid: app.user.sessionid, note, activityid: activitiesentry.activityid };
     callWS(
       'POST',

@@ -321,3 +321,44 @@ describe('link to the log-in popup', () => {
     expect(rememberOn()).toBe(true);
   });
 });
+
+describe('account operations without a network', () => {
+  it.each([
+    [
+      'registration',
+      'regisForm',
+      'users/insert',
+      'regError',
+      () => {
+        type('regName', 'Ana');
+        type('regEmail', 'ana@x.com');
+        type('regPwd', 'clave');
+        type('regPwd2', 'clave');
+        app.pages.main.seguridad.registro();
+      },
+      'Offline: registering needs a connection',
+    ],
+    [
+      'password recovery',
+      'recoverForm',
+      'login/forgot',
+      'recovError',
+      () => {
+        type('recoverEmail', 'ana@x.com');
+        app.pages.main.seguridad.forgot();
+      },
+      'Offline: recovering the password needs a connection',
+    ],
+  ])(
+    'the %s form says it needs a connection and keeps what was typed',
+    async (_what, form, service, line, send, message) => {
+      app.defaultlang = 'eng';
+      app.utils.popup.open(form);
+      send();
+      sentTo(fake, service)[0].answer(0);
+      await flush();
+      expect(lineText(line)).toBe(message);
+      expect(shown(form)).toBe(true);
+    },
+  );
+});

@@ -202,8 +202,13 @@ describe('requests', () => {
     expect($$('#listActdetPanel .personRow:not([hidden])')).toHaveLength(0);
     expect($$('#starsAct .starIc')).toHaveLength(0);
     expect($<HTMLTextAreaElement>('#noteBox').value).toBe('');
-    // A note typed now cannot land on the activity drawn before.
+    // A note typed now cannot land on the activity drawn before, nor go out for no activity.
     expect(app.pages.activitiesentry.activityid).toBe(0);
+    const sentBefore = fake.requests.length;
+    const box = $<HTMLTextAreaElement>('#noteBox');
+    box.value = 'para nadie';
+    box.dispatchEvent(new Event('change'));
+    expect(fake.requests.length).toBe(sentBefore);
   });
 
   it.each([
