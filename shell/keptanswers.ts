@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { readRecord, remove } from '../storage/files';
 import { writeFile } from '../storage/write';
+import { serialRunner } from './serial';
 import { app } from './state';
 import type { Params } from './types';
 
@@ -116,14 +117,10 @@ function isEntry(e: unknown): e is KeptEntry {
 
 // Index operations run one after another, so two answers arriving together never write the
 // index over each other.
-let queue: Promise<unknown> = Promise.resolve();
+const queue = serialRunner();
 let index: KeptIndex | undefined;
 
-function serial<T>(op: () => Promise<T>): Promise<T> {
-  const next = queue.then(op, op);
-  queue = next.catch(() => undefined);
-  return next;
-}
+const serial = <T>(op: () => Promise<T>): Promise<T> => queue.run(op);
 
 async function loadIndex(): Promise<KeptIndex> {
   if (index) return index;
@@ -354,6 +351,6 @@ export function resetKeptAnswers(): void {
   versions = undefined;
   versionWaiters = [];
   aheadStarted = false;
-  queue = Promise.resolve();
+  queue.reset();
   programmeMoved = () => {};
 }

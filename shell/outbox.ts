@@ -2,6 +2,7 @@ import { readRecord } from '../storage/files';
 import { writeFile } from '../storage/write';
 import { announce } from './feedback';
 import { showRefused } from './offlineline';
+import { serialRunner } from './serial';
 import { app } from './state';
 import { msg } from './texts';
 import type { MessageRecord, Params } from './types';
@@ -70,13 +71,9 @@ export function reflect(service: string, params: Params): void {
 }
 
 let items: OutboxItem[] | undefined;
-let queue: Promise<unknown> = Promise.resolve();
+const queue = serialRunner();
 
-function serial<T>(op: () => Promise<T>): Promise<T> {
-  const next = queue.then(op, op);
-  queue = next.catch(() => undefined);
-  return next;
-}
+const serial = <T>(op: () => Promise<T>): Promise<T> => queue.run(op);
 
 function isItem(value: unknown): value is OutboxItem {
   const r = value as Partial<OutboxItem> | null;
@@ -192,6 +189,6 @@ export async function flushOutbox(send: OutboxSender): Promise<void> {
 /** Forgets what is held in memory, as a new start of the app would (tests). */
 export function resetOutbox(): void {
   items = undefined;
-  queue = Promise.resolve();
+  queue.reset();
   flushing = false;
 }
