@@ -36,6 +36,43 @@ export const OFFLINE_ONLY: MessageRecord = {
   por: 'Sem conexão',
 };
 
+/** What a screen with nothing kept says in place of its content. */
+export const NOT_KEPT_TITLE: MessageRecord = {
+  esp: 'No disponible sin conexión',
+  eng: 'Not available offline',
+  por: 'Indisponível sem conexão',
+};
+
+export const NOT_KEPT_TEXT: MessageRecord = {
+  esp: 'Esto no se abrió antes con conexión, así que no está guardado en el dispositivo. Se mostrará cuando vuelva la conexión.',
+  eng: 'This was not opened online before, so it is not kept on the device. It will show when the connection is back.',
+  por: 'Isto não foi aberto antes com conexão, por isso não está guardado no dispositivo. Será mostrado quando a conexão voltar.',
+};
+
+const NOTICE_CLASS = 'notKeptNote';
+
+/** Covers the content of the shown screen with the notice that nothing of it is kept. */
+function showNotice(): void {
+  const screen = document.querySelector<HTMLElement>('.page.pageOn');
+  if (!screen || screen.querySelector(`.${NOTICE_CLASS}`)) return;
+  const notice = document.createElement('div');
+  notice.className = NOTICE_CLASS;
+  const title = document.createElement('p');
+  title.className = 'notKeptTit';
+  title.textContent = msg(NOT_KEPT_TITLE);
+  const text = document.createElement('p');
+  text.textContent = msg(NOT_KEPT_TEXT);
+  notice.append(title, text);
+  const header = screen.querySelector('.headBarCnt');
+  if (header) header.after(notice);
+  else screen.prepend(notice);
+}
+
+/** Takes the notice away: the screen shows content again, or another screen is shown. */
+function removeNotices(): void {
+  for (const notice of document.querySelectorAll(`.${NOTICE_CLASS}`)) notice.remove();
+}
+
 type Kind = 'data' | 'unsaved' | 'waiting' | 'missing' | 'needsnet' | 'refused' | 'offline';
 
 /** hh:mm of a moment, in the device's time, 24-hour clock. */
@@ -71,6 +108,7 @@ export function showKeptData(at: number): void {
   show('data', msg(OFFLINE_DATA).replace('{time}', clockTime(oldest)));
   el.dataset.at = String(oldest);
   el.dataset.here = '1';
+  removeNotices();
 }
 
 /** A line of its own kind; the time of the kept data shown before it is remembered. */
@@ -102,6 +140,7 @@ export function showNotKept(): void {
   const el = line();
   if (el && !el.hidden && el.dataset.kind === 'data' && el.dataset.here === '1') return;
   showOther('missing', OFFLINE_NOT_KEPT);
+  showNotice();
 }
 
 /** Says that what the user asked for (a sign-out, say) needs a connection: `record` says what. */
@@ -122,6 +161,7 @@ export function showRefused(text: string): void {
  * to the line about the data, or to the bare offline line when no kept data was shown.
  */
 export function screenChanged(): void {
+  removeNotices();
   const el = line();
   if (!el || el.hidden) return;
   delete el.dataset.here;
@@ -147,6 +187,7 @@ function hide(el: HTMLElement): void {
 
 /** A request reached the service: the line goes, unless it tells of a refused change. */
 export function online(): void {
+  removeNotices();
   const el = line();
   if (!el || el.hidden || el.dataset.kind === 'refused') return;
   hide(el);

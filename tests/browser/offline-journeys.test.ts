@@ -152,6 +152,7 @@ describe('an attendee without a network', () => {
     expect(await s.page.textContent('#actTit')).toBe('');
     expect(await s.page.locator('#starsAct .starIc').count()).toBe(0);
     expect(await offlineLine(s)).toBe('Sin conexión · esto no está disponible sin conexión');
+    expect(await s.page.locator('#activitiesentry .notKeptNote').isVisible()).toBe(true);
 
     // Back on the agenda the line speaks of its kept data again; the visited activity is there.
     await s.page.locator('#activitiesentry .backbtnIc').click();

@@ -178,11 +178,15 @@ describe('the client with no network', () => {
     // On the same screen, another request with nothing kept leaves the line about its data.
     await answered('sites/list', { order: 1 }, 0);
     expect(line().textContent).toBe('Sin conexión · datos de 09:05');
+    expect(document.querySelector('.notKeptNote')).toBeNull();
     env.app.utils.gotoPage('main');
     await answered('sites/entry', { siteid: 8 }, 0);
     expect(line().textContent).toBe('Sin conexión · esto no está disponible sin conexión');
+    // The screen itself says so, in place of its content.
+    expect(document.querySelector('#main .notKeptNote')?.textContent).toContain('No disponible sin conexión');
     env.app.utils.gotoPage('main');
     expect(line().textContent).toBe('Sin conexión · datos de 09:05');
+    expect(document.querySelector('.notKeptNote')).toBeNull();
   });
 
   it('draws nothing kept and says nothing for a request the user did not ask for', async () => {
