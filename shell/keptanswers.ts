@@ -8,7 +8,8 @@ import type { Params } from './types';
 // The last answers of the content screens, kept in the app's files so that the programme still
 // opens without a network. The web-service client keeps every 200 answer of a service listed
 // here and, when the same request later reaches no server, hands the kept answer to the handler
-// instead of an empty record. Writes are never kept nor faked.
+// instead of an empty record. Writes are not kept here: the ones that may wait for the network
+// wait in the outbox (./outbox.ts), and a write the service took changes the kept copies.
 
 /**
  * The services whose answers are kept, and whether an answer depends on the signed-in user
@@ -26,7 +27,10 @@ export const KEPT_SERVICES: Readonly<Record<string, { perUser: boolean }>> = {
   'surveys/entry': { perUser: true },
 };
 
-/** Requests that change something for the user: with no network they fail, and the user is told. */
+/**
+ * Requests that change something for the user: with no network they fail, or wait in the outbox
+ * (./outbox.ts) when they may, and the user is told either way.
+ */
 export const WRITE_SERVICES: readonly string[] = [
   'activities/ratingupdate',
   'activities/noteupdate',

@@ -210,8 +210,9 @@ export function sendWaiting(): void {
 
 /**
  * With no server reached, a kept answer of the same request stands in for the empty record and
- * the screen says that it is offline; a change that could not be sent is reported. Any answer
- * of the service ends the offline line.
+ * the screen says that it is offline, or that nothing of it was kept; a rating, a note or survey
+ * answers wait in the outbox, and any other change that could not be sent is reported. Any
+ * answer of the service ends the offline line.
  */
 async function offlineOrOnline(
   type: 'GET' | 'POST',
