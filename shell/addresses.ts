@@ -1,6 +1,5 @@
 import { platform } from '../platform';
-import { backBtn, gotoPage, withScreens } from './navigation';
-import type { PageController, PageId, Pages } from './types';
+import type { PageController, PageId } from './types';
 
 // Every screen has an address of its own in the page's fragment (#/agenda, #/activity/123, ...),
 // so a reload, a shared link or the installed app's start opens the screen it names. The
@@ -8,7 +7,7 @@ import type { PageController, PageId, Pages } from './types';
 // pages left stays the app's own, walked by the back icons and the back key.
 
 /** The word of each screen in its address; entries take their item's id after it. */
-const WORDS: Readonly<Record<PageId, string>> = {
+export const WORDS: Readonly<Record<PageId, string>> = {
   main: '',
   evdescription: 'event',
   activities: 'agenda',
@@ -22,15 +21,15 @@ const WORDS: Readonly<Record<PageId, string>> = {
 };
 
 /** The list screens and the member that holds the filter they were opened with. */
-const FILTERS: Partial<Record<PageId, 'tags' | 'ids'>> = {
+export const FILTERS: Partial<Record<PageId, 'tags' | 'ids'>> = {
   activities: 'tags',
   sites: 'tags',
   panelists: 'tags',
   surveys: 'ids',
 };
 
-const ENTRIES = ['activitiesentry', 'sitesentry', 'panelistsentry', 'surveysentry'] as const;
-type EntryId = (typeof ENTRIES)[number];
+export const ENTRIES = ['activitiesentry', 'sitesentry', 'panelistsentry', 'surveysentry'] as const;
+export type EntryId = (typeof ENTRIES)[number];
 
 /** The activity last asked for: its entry is opened before its answer has come. */
 let askedActivity = '';
@@ -82,78 +81,23 @@ export function screenShown(id: PageId, controller: PageController, screen: HTML
   document.title = heading === '' ? appName : `${heading} · ${appName}`;
 }
 
-export interface Address {
-  page: PageId;
-  /** The item of an entry. */
-  item?: string;
-  /** The filter of a list. */
-  filter?: string;
-}
-
-/** The screen an address names, or undefined for an address that names none. */
-export function parseAddress(hash: string): Address | undefined {
-  const match = /^#?\/?([a-z]*)(?:\/([^?/]+))?\/?(?:\?(.*))?$/.exec(hash);
-  if (!match) return undefined;
-  const [, word, item, query] = match;
-  const page = (Object.keys(WORDS) as PageId[]).find((id) => WORDS[id] === word);
-  if (!page) return undefined;
-  const isEntry = (ENTRIES as readonly string[]).includes(page);
-  if (isEntry !== (item !== undefined)) return undefined;
-  if (isEntry) {
-    const id = decodeURIComponent(item as string);
-    return /^[\w-]{1,64}$/.test(id) ? { page, item: id } : undefined;
-  }
-  const filter = FILTERS[page];
-  const value = filter && query ? new URLSearchParams(query).get(filter) : null;
-  return value ? { page, filter: value } : { page };
-}
-
-function openEntry(pages: Pages, page: EntryId, item: string): void {
-  backBtn('main', page);
-  if (page === 'activitiesentry') {
-    // The activity's request goes first, then the screen opens, as from an agenda row.
-    pages.activitiesentry.entry(item);
-    gotoPage('activitiesentry');
-    return;
-  }
-  gotoPage(page, { id: item });
-}
-
-/**
- * Opens the screen that an address names (a link to an activity, a reload on the agenda), as
- * if it had been opened from main: the back key then leads to main. An address that names no
- * screen, or main itself, changes nothing. Gives back whether the address named a screen.
- */
-export function openAddress(hash: string): boolean {
-  const address = parseAddress(hash);
-  if (!address) return false;
-  if (address.page === 'main') return true;
-  withScreens((pages) => {
-    const { page, item, filter } = address;
-    if (item !== undefined) {
-      openEntry(pages, page as EntryId, item);
-      return;
-    }
-    backBtn('main', page);
-    const member = FILTERS[page];
-    if (member === 'tags') gotoPage(page as 'activities' | 'sites' | 'panelists', { tags: filter ?? '' });
-    else if (member === 'ids') gotoPage('surveys', { ids: filter ?? '' });
-    else gotoPage(page);
-  });
-  return true;
-}
+/** Reading and opening an address, loaded when an address is to be opened. */
+const opener = () => import('./openaddress');
 
 /** The address the app was opened with: its screen opens over main. */
 export function openStartAddress(): void {
   opened ??= platform.address.initial();
   const hash = opened;
-  if (hash !== '' && hash !== '#' && hash !== '#/') openAddress(hash);
+  if (hash === '' || hash === '#' || hash === '#/') return;
+  void opener().then(({ openAddress }) => openAddress(hash));
 }
 
 /** A fragment that changed by a link or by hand while the app runs opens its screen. */
 export function followAddresses(): void {
   platform.address.onChange((hash) => {
     if (hash === shown) return;
-    if (!openAddress(hash)) platform.address.show(shown);
+    void opener().then(({ openAddress }) => {
+      if (!openAddress(hash)) platform.address.show(shown);
+    });
   });
 }

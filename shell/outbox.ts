@@ -2,6 +2,7 @@ import { readRecord } from '../storage/files';
 import { writeFile } from '../storage/write';
 import { announce } from './feedback';
 import { showRefused } from './offlineline';
+import { OUTBOX_SERVICES } from './outboxrules';
 import { serialRunner } from './serial';
 import { app } from './state';
 import { msg } from './texts';
@@ -11,13 +12,6 @@ import type { MessageRecord, Params } from './types';
 // device and are sent, oldest first, once the service answers again. An item belongs to the
 // user who made it and goes with that user's session only: a session the service refused
 // keeps the user's items (a note's text among them) until the same user signs in again.
-
-/** The writes that wait in the outbox, each with the parameter naming what it changes. */
-export const OUTBOX_SERVICES: Readonly<Record<string, { type: 'GET' | 'POST'; target: string }>> = {
-  'activities/ratingupdate': { type: 'POST', target: 'activityid' },
-  'activities/noteupdate': { type: 'POST', target: 'activityid' },
-  'surveys/saveanswers': { type: 'GET', target: 'surveyid' },
-};
 
 const REFUSED: Readonly<Record<string, MessageRecord>> = {
   'activities/ratingupdate': {
@@ -100,11 +94,6 @@ async function load(): Promise<OutboxItem[]> {
 
 function save(list: OutboxItem[]): Promise<void> {
   return writeFile(OUTBOX_FILE, { items: list });
-}
-
-/** Whether a write of this service waits in the outbox when it cannot be sent. */
-export function waitsInOutbox(service: string): boolean {
-  return OUTBOX_SERVICES[service] !== undefined && app.user.sessionid !== '';
 }
 
 /**

@@ -9,15 +9,8 @@ import {
   WRITE_SERVICES,
 } from './keptanswers';
 import { online, showKeptData, showNotKept, showUnsaved, showWaiting } from './offlineline';
-import {
-  enqueue,
-  flushOutbox,
-  OUTBOX_SERVICES,
-  type OutboxItem,
-  paramsOf,
-  reflect,
-  waitsInOutbox,
-} from './outbox';
+import type { OutboxItem } from './outbox';
+import { OUTBOX_SERVICES, waitsInOutbox } from './outboxrules';
 import { popup, wait } from './popups';
 import { API_VERSION } from './settings';
 import { app } from './state';
@@ -167,7 +160,7 @@ function exchange(
         // Queued before the handler runs, so whatever the handler stores after it finds it kept.
         void keepAnswer(service, params, parsed.answer, body.length).catch(() => undefined);
         // A change the service took shows in the kept copies that an offline reading draws.
-        reflect(service, params);
+        if (OUTBOX_SERVICES[service]) void outbox().then((box) => box.reflect(service, params));
       }
       try {
         response(parsed.answer, parsed.status);
@@ -182,15 +175,21 @@ function exchange(
     });
 }
 
+/**
+ * The outbox, loaded when it is first needed: most starts have nothing waiting, and the first
+ * script stays small.
+ */
+const outbox = () => import('./outbox');
+
 /** Sends one waiting change, quietly, and hears the status its answer came with. */
-function sendItem(item: OutboxItem): Promise<number> {
+function sendItem(item: OutboxItem, params: Params): Promise<number> {
   return new Promise((done) => {
     const rule = OUTBOX_SERVICES[item.service];
     const handle = onStatus({ 200: () => {}, 304: () => {} }, SESSION_REQUEST);
     exchange(
       rule?.type ?? 'POST',
       item.service,
-      paramsOf(item),
+      params,
       (answer, status) => {
         try {
           handle(answer, status);
@@ -205,7 +204,11 @@ function sendItem(item: OutboxItem): Promise<number> {
 
 /** Sends the changes that waited on the device for the user signed in now, in order. */
 export function sendWaiting(): void {
-  void flushOutbox(sendItem).catch((error: unknown) => console.log('BANDEJA DE SALIDA', error));
+  // Only a signed-in user's changes wait.
+  if (app.user.sessionid === '') return;
+  void outbox()
+    .then((box) => box.flushOutbox((item) => sendItem(item, box.paramsOf(item))))
+    .catch((error: unknown) => console.log('BANDEJA DE SALIDA', error));
 }
 
 /**
@@ -226,7 +229,7 @@ async function offlineOrOnline(
     return parsed;
   }
   // A change the service refused for the session waits for the same user's next session.
-  if (parsed.status === 401 && waitsInOutbox(service)) await enqueue(service, params);
+  if (parsed.status === 401 && waitsInOutbox(service)) await (await outbox()).enqueue(service, params);
   if (parsed.status !== 0) {
     online();
     return parsed;
@@ -235,8 +238,9 @@ async function offlineOrOnline(
   if (!mode.overlay) return parsed;
   if (waitsInOutbox(service)) {
     // Made without a network: it waits on the device, and the kept copies show it already.
-    await enqueue(service, params);
-    reflect(service, params);
+    const box = await outbox();
+    await box.enqueue(service, params);
+    box.reflect(service, params);
     showWaiting();
     return parsed;
   }

@@ -9,11 +9,11 @@ import { flush, shownPage } from './setup-app';
 
 let app: App;
 let fake: FakePlatform;
-let addresses: typeof import('../../shell/addresses');
+let addresses: typeof import('../../shell/addresses') & typeof import('../../shell/openaddress');
 
 beforeEach(async () => {
   ({ app, fake } = await freshApp());
-  addresses = await import('../../shell/addresses');
+  addresses = { ...(await import('../../shell/addresses')), ...(await import('../../shell/openaddress')) };
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
