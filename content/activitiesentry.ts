@@ -2,7 +2,7 @@ import type { ActivityAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
 import { noteActivityAsked } from '../shell/addresses';
 import { announce } from '../shell/feedback';
-import { amendKept } from '../shell/keptanswers';
+import { amendKept } from '../shell/keptamend';
 import { fitContent } from '../shell/layout';
 import { reflectWrite } from '../shell/outbox';
 import { offerLogin, popupError } from '../shell/popups';

@@ -54,7 +54,7 @@ export const KEPT_LIMIT = 4_000_000;
 
 const INDEX_FILE = 'keptanswers';
 
-interface KeptEntry {
+export interface KeptEntry {
   key: string;
   file: string;
   /** 0 for answers that do not depend on the user, else the user's id. */
@@ -69,7 +69,7 @@ interface KeptIndex {
   ahead?: string;
 }
 
-interface KeptFile {
+export interface KeptFile {
   key: string;
   at: number;
   answer: unknown;
@@ -194,52 +194,16 @@ export function keptAnswer(service: string, params: Params): Promise<KeptAnswer 
   });
 }
 
-/** The parameters of a kept key, by name. */
-function keyParams(key: string): Map<string, string> {
-  const query = key.slice(key.indexOf('?') + 1, key.lastIndexOf('#'));
-  const pairs = query === '' ? [] : query.split('&');
-  return new Map(
-    pairs.map((pair) => {
-      const at = pair.indexOf('=');
-      return [pair.slice(0, at), pair.slice(at + 1)] as [string, string];
-    }),
-  );
+/**
+ * Runs `op` on the index of the kept answers, in turn with every other operation on them; the
+ * writes of `op` to the index are its own to save (`saveKeptIndex`).
+ */
+export function withKeptIndex<T>(op: (entries: readonly KeptEntry[]) => Promise<T>): Promise<T> {
+  return serial(async () => op((await loadIndex()).entries));
 }
 
-/**
- * Changes the kept answers of `service` whose parameters include `match`, for the user signed
- * in now (or for everybody, for answers that do not depend on the user): a change the user
- * made shows in the copy that a later start without a network draws. The copy keeps the time
- * it was received.
- */
-export function amendKept(
-  service: string,
-  match: Readonly<Record<string, string>>,
-  change: (answer: unknown) => void,
-): Promise<void> {
-  if (!KEPT_SERVICES[service]) return Promise.resolve();
-  const user = userOf(service);
-  return serial(async () => {
-    const kept = await loadIndex();
-    const theirs = kept.entries.filter((e) => {
-      if (!e.key.startsWith(`${service}?`) || String(e.user) !== String(user)) return false;
-      const params = keyParams(e.key);
-      return Object.entries(match).every(([name, value]) => params.get(name) === value);
-    });
-    for (const e of theirs) {
-      const stored = await readRecord(e.file);
-      const value = stored.state === 'found' ? (stored.value as Partial<KeptFile> | null) : null;
-      if (!value || value.key !== e.key || typeof value.at !== 'number') continue;
-      try {
-        change(value.answer);
-      } catch (error) {
-        console.log(`COPIA NO ACTUALIZADA ${service}`, error);
-        continue;
-      }
-      await writeFile(e.file, { key: e.key, at: value.at, answer: value.answer } satisfies KeptFile);
-    }
-  });
-}
+/** Whose a kept answer of `service` is now: 0 for everybody, else the signed-in user's id. */
+export const keptOwner = userOf;
 
 /** Deletes every kept answer that belongs to a user: at log-out and when the session ends. */
 export function forgetUser(user: number | string): Promise<void> {

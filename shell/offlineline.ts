@@ -36,36 +36,14 @@ export const OFFLINE_ONLY: MessageRecord = {
   por: 'Sem conexão',
 };
 
-/** What a screen with nothing kept says in place of its content. */
-export const NOT_KEPT_TITLE: MessageRecord = {
-  esp: 'No disponible sin conexión',
-  eng: 'Not available offline',
-  por: 'Indisponível sem conexão',
-};
+/** The class of the notice a screen with nothing kept shows in place of its content. */
+export const NOTICE_CLASS = 'notKeptNote';
 
-export const NOT_KEPT_TEXT: MessageRecord = {
-  esp: 'Esto no se abrió antes con conexión, así que no está guardado en el dispositivo. Se mostrará cuando vuelva la conexión.',
-  eng: 'This was not opened online before, so it is not kept on the device. It will show when the connection is back.',
-  por: 'Isto não foi aberto antes com conexão, por isso não está guardado no dispositivo. Será mostrado quando a conexão voltar.',
-};
+/** Draws that notice; the screens that may need it hand it over when they arrive. */
+let showNotice: () => void = () => {};
 
-const NOTICE_CLASS = 'notKeptNote';
-
-/** Covers the content of the shown screen with the notice that nothing of it is kept. */
-function showNotice(): void {
-  const screen = document.querySelector<HTMLElement>('.page.pageOn');
-  if (!screen || screen.querySelector(`.${NOTICE_CLASS}`)) return;
-  const notice = document.createElement('div');
-  notice.className = NOTICE_CLASS;
-  const title = document.createElement('p');
-  title.className = 'notKeptTit';
-  title.textContent = msg(NOT_KEPT_TITLE);
-  const text = document.createElement('p');
-  text.textContent = msg(NOT_KEPT_TEXT);
-  notice.append(title, text);
-  const header = screen.querySelector('.headBarCnt');
-  if (header) header.after(notice);
-  else screen.prepend(notice);
+export function drawNoticeWith(draw: () => void): void {
+  showNotice = draw;
 }
 
 /** Takes the notice away: the screen shows content again, or another screen is shown. */

@@ -2,7 +2,7 @@
 // later (closed 0) or sent (closed 1, only once every question has an answer).
 
 import { announce } from '../shell/feedback';
-import { amendKept } from '../shell/keptanswers';
+import { amendKept } from '../shell/keptamend';
 import { backBtn, gotoPage } from '../shell/navigation';
 import { reflectWrite } from '../shell/outbox';
 import { popupError } from '../shell/popups';
