@@ -118,6 +118,11 @@ describe('an attendee without a network', () => {
     expect(await offline.page.textContent('#userInfName')).toBe(user.name);
     expect(await offline.page.textContent('#userInfEmail')).toBe(user.usr);
     expect(await offline.page.textContent('#lblcloseses')).toBe('Sign out');
+    // The home's countdown, drawn from the kept home, counts in English too.
+    const countdown = await offline.page.locator('#homeScreen .cdLbl').allTextContents();
+    expect(countdown.length).toBeGreaterThan(0);
+    expect(countdown).toContain('days');
+    expect(countdown).not.toContain('días');
     await openAgenda(offline);
     expect(await offline.page.locator('#activities .botoptLbl').allTextContents()).toEqual(tabs);
     expect(tabs.join(' ')).not.toMatch(/Por día|Por sitio/);
