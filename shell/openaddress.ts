@@ -1,5 +1,6 @@
 import { ENTRIES, type EntryId, FILTERS, WORDS } from './addresses';
 import { backBtn, gotoPage, withScreens } from './navigation';
+import { app } from './state';
 import type { PageId, Pages } from './types';
 
 // Reading the address of a screen and opening that screen: at a start with an address, and
@@ -32,6 +33,13 @@ export function parseAddress(hash: string): Address | undefined {
 }
 
 function openEntry(pages: Pages, page: EntryId, item: string): void {
+  // A survey is answered by a signed-in user only: a visitor gets the list, where a tap on the
+  // survey asks to sign in, as it always does.
+  if (page === 'surveysentry' && app.user.sessionid === '') {
+    backBtn('main', 'surveys');
+    gotoPage('surveys');
+    return;
+  }
   backBtn('main', page);
   if (page === 'activitiesentry') {
     // The activity's request goes first, then the screen opens, as from an agenda row.

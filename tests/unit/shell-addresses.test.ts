@@ -116,6 +116,16 @@ describe('a start with an address', () => {
     expect(fake.hash).toBe('#/survey/3');
   });
 
+  it("gives a visitor a survey's list rather than the survey, which needs a session", async () => {
+    fake.hash = '#/survey/3';
+    app.initialize();
+    fake.ready();
+    await flush();
+    await flush();
+    expect(shownPage()).toBe('surveys');
+    expect(sentTo(fake, 'surveys/entry')).toHaveLength(0);
+  });
+
   it('stays on main for an address that names nothing', async () => {
     fake.hash = '#/nada/1';
     app.initialize();
