@@ -2,7 +2,7 @@ import type { ActivityAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
 import { noteActivityAsked } from '../shell/addresses';
 import { announce } from '../shell/feedback';
-import { amendKept } from '../shell/keptamend';
+import { amendKept, dropKept } from '../shell/keptamend';
 import { fitContent } from '../shell/layout';
 import { reflectWrite } from '../shell/outbox';
 import { offerLogin, popupError } from '../shell/popups';
@@ -113,6 +113,11 @@ export function blankActivity(): void {
   empty = true;
 }
 
+/** The kept entries of an activity, when a change shown in them was refused. */
+function dropEntry(params: Readonly<Record<string, string>>): void {
+  void dropKept('activities/entry', { activityid: params.activityid ?? '' });
+}
+
 /** What the kept entries of an activity hold of the user's own: their rating or their note. */
 function keepInEntry(member: 'rating' | 'note', param: string) {
   return (params: Readonly<Record<string, string>>) =>
@@ -206,8 +211,8 @@ export const activitiesentry: Pages['activitiesentry'] = {
 };
 
 export function wireActivitiesentry(): void {
-  reflectWrite('activities/ratingupdate', keepInEntry('rating', 'rating'));
-  reflectWrite('activities/noteupdate', keepInEntry('note', 'note'));
+  reflectWrite('activities/ratingupdate', keepInEntry('rating', 'rating'), dropEntry);
+  reflectWrite('activities/noteupdate', keepInEntry('note', 'note'), dropEntry);
   wireBottomMenu('activitiesentry', 'actentryBotMenu', tabAllowed);
   const note = el('noteBox') as HTMLTextAreaElement | null;
   note?.addEventListener('change', () => activitiesentry.updateNote(note.value));

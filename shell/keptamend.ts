@@ -1,6 +1,13 @@
 import { readRecord } from '../storage/files';
 import { writeFile } from '../storage/write';
-import { KEPT_SERVICES, type KeptFile, keptOwner, withKeptIndex } from './keptanswers';
+import {
+  forgetWhere,
+  KEPT_SERVICES,
+  type KeptEntry,
+  type KeptFile,
+  keptOwner,
+  withKeptIndex,
+} from './keptanswers';
 
 // Changes the user made (a rating, a note, survey answers) written into the kept answers, so
 // that the copies an offline reading draws show them. Used by the screens that make them.
@@ -17,6 +24,24 @@ function keyParams(key: string): Map<string, string> {
   );
 }
 
+/** Picks the kept answers of `service` for the user signed in now whose parameters include `match`. */
+function picker(service: string, match: Readonly<Record<string, string>>): (e: KeptEntry) => boolean {
+  const user = keptOwner(service);
+  return (e) => {
+    if (!e.key.startsWith(`${service}?`) || String(e.user) !== String(user)) return false;
+    const params = keyParams(e.key);
+    return Object.entries(match).every(([name, value]) => params.get(name) === value);
+  };
+}
+
+/**
+ * Deletes those kept answers: a waiting change the service refused had been shown in them, and
+ * what the service holds instead is not known until it is asked again.
+ */
+export function dropKept(service: string, match: Readonly<Record<string, string>>): Promise<void> {
+  return KEPT_SERVICES[service] ? forgetWhere(picker(service, match)) : Promise.resolve();
+}
+
 /**
  * Changes the kept answers of `service` whose parameters include `match`, for the user signed
  * in now (or for everybody, for answers that do not depend on the user): a change the user
@@ -29,13 +54,9 @@ export function amendKept(
   change: (answer: unknown) => void,
 ): Promise<void> {
   if (!KEPT_SERVICES[service]) return Promise.resolve();
-  const user = keptOwner(service);
+  const picks = picker(service, match);
   return withKeptIndex(async (entries) => {
-    const theirs = entries.filter((e) => {
-      if (!e.key.startsWith(`${service}?`) || String(e.user) !== String(user)) return false;
-      const params = keyParams(e.key);
-      return Object.entries(match).every(([name, value]) => params.get(name) === value);
-    });
+    const theirs = entries.filter(picks);
     for (const e of theirs) {
       const stored = await readRecord(e.file);
       const value = stored.state === 'found' ? (stored.value as Partial<KeptFile> | null) : null;

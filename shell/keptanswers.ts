@@ -207,9 +207,14 @@ export const keptOwner = userOf;
 
 /** Deletes every kept answer that belongs to a user: at log-out and when the session ends. */
 export function forgetUser(user: number | string): Promise<void> {
+  return forgetWhere((e) => e.user !== 0 && String(e.user) === String(user));
+}
+
+/** Deletes the kept answers that `which` picks. */
+export function forgetWhere(which: (entry: KeptEntry) => boolean): Promise<void> {
   return serial(async () => {
     const kept = await loadIndex();
-    const theirs = kept.entries.filter((e) => e.user !== 0 && String(e.user) === String(user));
+    const theirs = kept.entries.filter(which);
     if (theirs.length === 0) return;
     kept.entries = kept.entries.filter((e) => !theirs.includes(e));
     for (const e of theirs) await remove(e.file);

@@ -45,23 +45,30 @@ export interface OutboxItem {
 
 /** How a write changes the kept answers; each feature tells it for its own services. */
 type Reflect = (params: Readonly<Record<string, string>>) => void;
-const reflections = new Map<string, Reflect>();
+const reflections = new Map<string, { show: Reflect; drop: Reflect }>();
 
-/** Registers how a successful (or waiting) write of `service` changes what is kept. */
-export function reflectWrite(service: string, reflect: Reflect): void {
-  reflections.set(service, reflect);
+/**
+ * Registers how a successful (or waiting) write of `service` changes what is kept (`show`), and
+ * how the kept copies that showed it go when the service refused it after all (`drop`).
+ */
+export function reflectWrite(service: string, show: Reflect, drop: Reflect): void {
+  reflections.set(service, { show, drop });
+}
+
+function run(service: string, params: Params, which: 'show' | 'drop'): void {
+  const rule = reflections.get(service);
+  if (!rule) return;
+  const values = Object.fromEntries(Object.entries(params).map(([n, v]) => [n, String(v)]));
+  try {
+    rule[which](values);
+  } catch (error) {
+    console.log(`COPIA NO ACTUALIZADA ${service}`, error);
+  }
 }
 
 /** Shows a write in the kept answers, so that a later offline reading shows it. */
 export function reflect(service: string, params: Params): void {
-  const run = reflections.get(service);
-  if (!run) return;
-  const values = Object.fromEntries(Object.entries(params).map(([n, v]) => [n, String(v)]));
-  try {
-    run(values);
-  } catch (error) {
-    console.log(`COPIA NO ACTUALIZADA ${service}`, error);
-  }
+  run(service, params, 'show');
 }
 
 let items: OutboxItem[] | undefined;
@@ -166,6 +173,7 @@ export async function flushOutbox(send: OutboxSender): Promise<void> {
       if (status === 200 || status === 304) sent += 1;
       else {
         console.log(`CAMBIO RECHAZADO ${next.service} ${status}`);
+        run(next.service, paramsOf(next), 'drop');
         showRefused(msg(REFUSED[next.service]));
       }
     }

@@ -2,7 +2,7 @@
 // later (closed 0) or sent (closed 1, only once every question has an answer).
 
 import { announce } from '../shell/feedback';
-import { amendKept } from '../shell/keptamend';
+import { amendKept, dropKept } from '../shell/keptamend';
 import { backBtn, gotoPage } from '../shell/navigation';
 import { reflectWrite } from '../shell/outbox';
 import { popupError } from '../shell/popups';
@@ -225,7 +225,11 @@ export const surveysentry: Pages['surveysentry'] = {
 };
 
 export function wireSurveysentry(): void {
-  reflectWrite('surveys/saveanswers', keepAnswers);
+  reflectWrite('surveys/saveanswers', keepAnswers, (params) => {
+    // The list's copies counted the refused answers in too: they go with the survey's.
+    void dropKept('surveys/entry', { id: params.surveyid ?? '' });
+    void dropKept('surveys/list', {});
+  });
   document.getElementById('saveReplys')?.addEventListener('click', () => surveysentry.save(0));
   document.getElementById('sendSurvey')?.addEventListener('click', () => surveysentry.save(1));
 }

@@ -174,8 +174,12 @@ describe('changes made without a network', () => {
   });
 
   it('a change the service refuses is dropped with a clear line, and the next one still goes', async () => {
+    await keepAnswer('activities/entry', entryParams, { entry: { name: 'Siete', note: 'antes' } }, 50);
     note(7, 'no vale');
     await reply(0);
+    expect((await keptAnswer('activities/entry', entryParams))?.answer).toEqual({
+      entry: { name: 'Siete', note: 'no vale' },
+    });
     rate(8, 5);
     await reply(0);
     await serviceAnswers();
@@ -183,6 +187,8 @@ describe('changes made without a network', () => {
     expect(line().textContent).toBe('El servicio rechazó una anotación hecha sin conexión; no se guardó');
     expect(paramRecord(await reply(200))).toMatchObject({ rating: '5', activityid: '8' });
     expect(outbox()).toEqual([]);
+    // The kept copy that showed the refused note is no longer offered as the service's.
+    expect(await keptAnswer('activities/entry', entryParams)).toBeUndefined();
     // The refusal stays to be read until another screen is shown.
     expect(line().hidden).toBe(false);
   });
