@@ -6,5 +6,6 @@ export { seguridad } from './operations';
 export { wireAccountPopups } from './popups';
 export { drawSelect } from './select';
 export { cerrarSession } from './session';
+export { profileOf, type SessionFile } from './sessionfile';
 export { wireMenuIcons } from './usericon';
-export { usermenu, wireUserMenu } from './usermenu';
+export { showKeptProfile, usermenu, wireUserMenu } from './usermenu';

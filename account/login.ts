@@ -7,12 +7,12 @@ import { app } from '../shell/state';
 import { field, onStatus } from '../shell/status';
 import type { Params } from '../shell/types';
 import { callWS } from '../shell/webservice';
-import { writeFile } from '../storage/write';
 import { errorText, inputOf, typed } from './fields';
 import { pushToken } from './handoffs';
 import { MD5 } from './md5';
-import { BAD_LOGIN, MISSING_FIELDS } from './messages';
+import { BAD_LOGIN, LOGIN_NEEDS_NETWORK, MISSING_FIELDS } from './messages';
 import { forgetLogin, rememberIsOn, rememberLogin } from './remember';
+import { writeSession } from './sessionfile';
 import { usermenu } from './usermenu';
 
 // Log-in with a user name or e-mail and a password, or with a Google account.
@@ -44,7 +44,7 @@ function signedIn(answer: unknown, usr: string, pwd: string): void {
   gotoPage('main');
   showSessionIcons(true);
   // The token is cleared below; the file never holds it.
-  writeFile('userinf', { ...app.user, tokenid: '' });
+  void writeSession();
   usermenu.entry();
   app.user.tokenid = '';
 }
@@ -71,6 +71,7 @@ export function login(): void {
     onStatus(
       {
         200: (answer) => signedIn(answer, usr, pwd),
+        0: () => msgerror('logError', LOGIN_NEEDS_NETWORK),
         400: () => {},
         401: (answer) => {
           inpterror('logUser');

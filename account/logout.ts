@@ -1,9 +1,11 @@
 import { gotoPage } from '../shell/navigation';
+import { showNeedsConnection } from '../shell/offlineline';
 import { app } from '../shell/state';
 import { onStatus } from '../shell/status';
 import { callWS } from '../shell/webservice';
 import { textFile } from '../storage/files';
 import { reloadHome } from './handoffs';
+import { LOGOUT_NEEDS_NETWORK } from './messages';
 import { dropSession } from './session';
 
 // Signing out from the user menu: the service is told first; the remembered log-in, the
@@ -28,6 +30,8 @@ export function logout(): void {
           textFile.delete('userinf');
         },
         400: () => {},
+        // The service was not reached: the user stays signed in, and is told why.
+        0: () => showNeedsConnection(LOGOUT_NEEDS_NETWORK),
       },
       { unknown: 'DESCONOCIDO' },
     ),

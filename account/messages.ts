@@ -50,3 +50,29 @@ export const PICTURE_FAILED: MessageRecord = {
   eng: 'This picture cannot be loaded',
   por: 'Não é possível carregar esta imagem',
 };
+
+// Account operations need the service: without a network each one says so instead of waiting.
+
+export const LOGIN_NEEDS_NETWORK: MessageRecord = {
+  esp: 'Sin conexión: iniciar sesión necesita conexión',
+  eng: 'Offline: signing in needs a connection',
+  por: 'Sem conexão: entrar precisa de conexão',
+};
+
+export const REGISTER_NEEDS_NETWORK: MessageRecord = {
+  esp: 'Sin conexión: registrarse necesita conexión',
+  eng: 'Offline: registering needs a connection',
+  por: 'Sem conexão: registrar-se precisa de conexão',
+};
+
+export const RECOVERY_NEEDS_NETWORK: MessageRecord = {
+  esp: 'Sin conexión: recuperar la contraseña necesita conexión',
+  eng: 'Offline: recovering the password needs a connection',
+  por: 'Sem conexão: recuperar a senha precisa de conexão',
+};
+
+export const LOGOUT_NEEDS_NETWORK: MessageRecord = {
+  esp: 'Sin conexión · cerrar sesión necesita conexión; la sesión sigue abierta',
+  eng: 'Offline · signing out needs a connection; you are still signed in',
+  por: 'Sem conexão · sair precisa de conexão; a sessão continua aberta',
+};

@@ -6,7 +6,14 @@ import { callWS } from '../shell/webservice';
 import { checkemail, checkpwd } from './checks';
 import { inputOf, typed } from './fields';
 import { MD5 } from './md5';
-import { BAD_EMAIL, BAD_LINK, MISSING_FIELDS, PASSWORDS_DIFFER, UNREGISTERED } from './messages';
+import {
+  BAD_EMAIL,
+  BAD_LINK,
+  MISSING_FIELDS,
+  PASSWORDS_DIFFER,
+  RECOVERY_NEEDS_NETWORK,
+  UNREGISTERED,
+} from './messages';
 
 // A forgotten password: the e-mail asks the service for a reset link; the link brings the
 // reset hash back into the app, and the new password goes out with it.
@@ -34,6 +41,7 @@ export function forgot(): void {
           popup.open('recoverdetForm');
           inputOf('recoverdetEmail').value = email;
         },
+        0: () => msgerror('recovError', RECOVERY_NEEDS_NETWORK),
         400: () => badEmail(),
         401: (answer) => {
           console.log(answer);

@@ -10,7 +10,7 @@ import { errorText, inputOf, typed } from './fields';
 import { pushToken } from './handoffs';
 import { GOOGLE_WAIT, googleDisconnect, googleSignIn } from './login';
 import { MD5 } from './md5';
-import { BAD_EMAIL, MISSING_FIELDS, PASSWORDS_DIFFER, USER_EXISTS } from './messages';
+import { BAD_EMAIL, MISSING_FIELDS, PASSWORDS_DIFFER, REGISTER_NEEDS_NETWORK, USER_EXISTS } from './messages';
 
 // Registration with the form or with a Google account. It does not sign the user in.
 
@@ -67,6 +67,7 @@ export function registro(): void {
           popup.close('regisForm');
           announce('txtAccountCreated');
         },
+        0: () => msgerror('regError', REGISTER_NEEDS_NETWORK),
         400: userExists,
         304: userExists,
         401: (answer) => console.log(answer),

@@ -17,6 +17,7 @@ import { logout } from './logout';
 import { MD5 } from './md5';
 import { PICTURE_FAILED } from './messages';
 import { drawSelect } from './select';
+import { type KeptProfile, writeSession } from './sessionfile';
 
 // The signed-in user's side menu: profile, password change, language, notification wish,
 // picture, sign-out. It slides in from the right over the current page.
@@ -132,8 +133,8 @@ function switchLanguage(lang: string): void {
   textFile.delete('eventcache', () => reloadDescription());
 }
 
-function drawProfile(answer: unknown): void {
-  const entry = (field(answer, 'entry') ?? {}) as ProfileEntry;
+/** Fills the menu from a profile and gives back the user's preferred language. */
+function fillProfile(entry: ProfileEntry): string {
   setText(byId('userInfName'), text(entry.name));
   setText(byId('userInfEmail'), text(entry.usr));
   setSwitch(flag(entry.receivemessages));
@@ -150,11 +151,34 @@ function drawProfile(answer: unknown): void {
       [],
     );
   }
-  if (preferred !== app.defaultlang) switchLanguage(preferred);
   app.user.avatar = '';
   showPicture(text(entry.avatar));
   inputOf('newPwd').value = '';
   inputOf('newPwd2').value = '';
+  return preferred;
+}
+
+function drawProfile(answer: unknown): void {
+  const raw = field(answer, 'entry');
+  const entry = (raw ?? {}) as ProfileEntry;
+  const preferred = fillProfile(entry);
+  if (preferred !== app.defaultlang) switchLanguage(preferred);
+  // Kept with the session for the starts that find no network.
+  if (raw !== null && typeof raw === 'object' && !Array.isArray(raw) && app.user.sessionid !== '') {
+    void writeSession(raw as KeptProfile);
+  }
+}
+
+/**
+ * The profile kept with the session, shown at a start before the service has answered: the
+ * menu is filled and the interface speaks the user's language. The kept content was fetched
+ * in that language already, so nothing is deleted or reloaded.
+ */
+export function showKeptProfile(profile: KeptProfile): void {
+  const preferred = fillProfile(profile as ProfileEntry);
+  if (preferred === app.defaultlang) return;
+  app.defaultlang = preferred;
+  loadTexts();
 }
 
 function entry(): void {

@@ -1,14 +1,17 @@
 import type { ActivityAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
+import { noteActivityAsked } from '../shell/addresses';
 import { announce } from '../shell/feedback';
+import { amendKept, dropKept } from '../shell/keptamend';
 import { fitContent } from '../shell/layout';
 import { backBtn, gotoPage } from '../shell/navigation';
+import { reflectWrite } from '../shell/outbox';
 import { offerLogin, popupError } from '../shell/popups';
 import { richBatch, setRich } from '../shell/richtext';
 import { outsideIds, settings } from '../shell/settings';
 import { app } from '../shell/state';
-import { field, text } from '../shell/status';
-import { drawList, onRowTap } from '../shell/templates';
+import { field, sameValue, text } from '../shell/status';
+import { blankList, drawList, onRowTap } from '../shell/templates';
 import { msg, SESSION_TITLE } from '../shell/texts';
 import type { MessageRecord, Pages } from '../shell/types';
 import { callWS } from '../shell/webservice';
@@ -39,6 +42,9 @@ const el = (id: string) => document.getElementById(id);
 
 /** The session the stars and the note on the screen were drawn for. */
 let drawnFor = '';
+
+/** True while the entry shows no activity (emptied, its answer not drawn): nothing to note on. */
+let empty = false;
 
 /**
  * The stars and the note belong to the user they were drawn for. Back on the screen after a
@@ -82,9 +88,47 @@ function tabAllowed(cell: HTMLElement): boolean {
   return false;
 }
 
-/** The two updates answer nothing that is read; 304 means the service kept what it had. */
-function updateHandler(done: () => void) {
-  return contentHandler({ 200: done, 304: () => console.log('Sin Modificar') });
+/**
+ * The two updates answer nothing that is read; 304 means the service kept what it had. With no
+ * network the change waits on the device to be sent (the client keeps it), and `waits` shows it.
+ */
+function updateHandler(done: () => void, waits: () => void = () => {}) {
+  return contentHandler({ 200: done, 304: () => console.log('Sin Modificar'), 0: waits });
+}
+
+/**
+ * Empties the entry before another activity is asked for, so that an answer that never comes
+ * (no network and nothing kept, an error) leaves no other activity's content on the screen,
+ * and no rating or note can go to the activity drawn before.
+ */
+export function blankActivity(): void {
+  for (const id of ['dateAct', 'timeAct', 'siteActDsc', 'actTit', 'actDsc']) el(id)?.replaceChildren();
+  el('siteActDsc')?.removeAttribute('placeid');
+  blankList(el('listActdetPanel'));
+  blankList(el('actsAttachList'));
+  drawStars(el('starsAct'), null);
+  const note = el('noteBox') as HTMLTextAreaElement | null;
+  if (note) note.value = '';
+  activitiesentry.activityid = 0;
+  drawnFor = '';
+  empty = true;
+}
+
+/** The kept entries of an activity, when a change shown in them was refused. */
+function dropEntry(params: Readonly<Record<string, string>>): void {
+  void dropKept('activities/entry', { activityid: params.activityid ?? '' });
+}
+
+/** What the kept entries of an activity hold of the user's own: their rating or their note. */
+function keepInEntry(member: 'rating' | 'note', param: string) {
+  return (params: Readonly<Record<string, string>>) =>
+    void amendKept('activities/entry', { activityid: params.activityid ?? '' }, (answer) => {
+      const entry = field(answer, 'entry');
+      if (entry !== null && typeof entry === 'object') {
+        (entry as Record<string, unknown>)[member] =
+          member === 'rating' ? Number(params[param]) : params[param];
+      }
+    });
 }
 
 export const activitiesentry: Pages['activitiesentry'] = {
@@ -103,6 +147,8 @@ export const activitiesentry: Pages['activitiesentry'] = {
   },
   end() {},
   entry(id) {
+    noteActivityAsked(id);
+    if (!sameValue(id, activitiesentry.activityid)) blankActivity();
     const params = { ...sessionParam(), ...screenParams(), activityid: id };
     callWS(
       'GET',
@@ -136,6 +182,7 @@ export const activitiesentry: Pages['activitiesentry'] = {
     const note = el('noteBox') as HTMLTextAreaElement | null;
     if (note) note.value = text(entry.note);
     drawnFor = app.user.sessionid;
+    empty = false;
   },
   updateStars(stars) {
     const params = { sessionid: app.user.sessionid, rating: stars, activityid: activitiesentry.activityid };
@@ -143,13 +190,17 @@ export const activitiesentry: Pages['activitiesentry'] = {
       'POST',
       'activities/ratingupdate',
       params,
-      updateHandler(() => {
-        paintStars(el('starsAct'), stars);
-        announce('txtRatingSaved');
-      }),
+      updateHandler(
+        () => {
+          paintStars(el('starsAct'), stars);
+          announce('txtRatingSaved');
+        },
+        () => paintStars(el('starsAct'), stars),
+      ),
     );
   },
   updateNote(note) {
+    if (empty) return;
     const params = { sessionid: app.user.sessionid, note, activityid: activitiesentry.activityid };
     callWS(
       'POST',
@@ -161,6 +212,8 @@ export const activitiesentry: Pages['activitiesentry'] = {
 };
 
 export function wireActivitiesentry(): void {
+  reflectWrite('activities/ratingupdate', keepInEntry('rating', 'rating'), dropEntry);
+  reflectWrite('activities/noteupdate', keepInEntry('note', 'note'), dropEntry);
   wireBottomMenu('activitiesentry', 'actentryBotMenu', tabAllowed);
   const note = el('noteBox') as HTMLTextAreaElement | null;
   note?.addEventListener('change', () => activitiesentry.updateNote(note.value));

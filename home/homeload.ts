@@ -1,4 +1,4 @@
-import { cerrarSession, usermenu } from '../account';
+import { cerrarSession, profileOf, type SessionFile, showKeptProfile, usermenu } from '../account';
 import type { HomeAnswer, Received } from '../contract/answers';
 import { notificaciones } from '../notify';
 import { showSessionIcons } from '../shell/headericons';
@@ -7,7 +7,7 @@ import { app } from '../shell/state';
 import { field, listOf, onStatus, text } from '../shell/status';
 import { loadTexts } from '../shell/texts';
 import type { CacheRecord, Lang, Params, SponsorQueueEntry } from '../shell/types';
-import { callWS } from '../shell/webservice';
+import { callWS, sendWaiting } from '../shell/webservice';
 import { mirrored, textFile } from '../storage/files';
 import { writeFile } from '../storage/write';
 import { stampedRecord } from './cacherecord';
@@ -275,9 +275,28 @@ export function homeload(): void {
   });
 }
 
-interface SessionFile {
-  id?: unknown;
-  sessionid?: unknown;
+/** How long a start waits for the session file before it goes on as if there were none. */
+const SESSION_WAIT_MS = 2000;
+
+/**
+ * Runs `run` once it is known whether somebody is signed in: at once when the session file has
+ * answered (or was never asked), else when it answers, or after a short wait for a file store
+ * that never answers. A screen opened by its address at start asks for its content for the
+ * right user this way.
+ */
+export function whenSessionKnown(run: () => void): void {
+  if (!sessionPending) {
+    run();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  sessionPending.push(once);
+  setTimeout(once, SESSION_WAIT_MS);
 }
 
 /** The first opening of main restores a session kept in userinf. */
@@ -302,8 +321,13 @@ export function restoreSession(): void {
       app.user.id = id;
       app.user.sessionid = sessionid;
       showSessionIcons(true);
+      // The profile kept with the session speaks for the user until users/entry answers.
+      const profile = profileOf(file);
+      if (profile) showKeptProfile(profile);
       known();
       usermenu.entry();
+      // Changes the user made offline before this start go first thing.
+      sendWaiting();
     },
     () => {
       showSessionIcons(false);

@@ -4,7 +4,7 @@ export { aclararColor, drawColorevent, oscurecerColor } from './colors';
 export { clocks, createcountd } from './countdown';
 export { evdescription, wireEvdescription } from './evdescription';
 export { homedraw } from './homedraw';
-export { homeload } from './homeload';
+export { homeload, whenSessionKnown } from './homeload';
 export { main } from './main';
 export { profileOpeners } from './social';
 export { imgList, loaded } from './sponsorqueue';

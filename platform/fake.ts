@@ -8,6 +8,8 @@ export interface FakeRequest {
   method: 'GET' | 'POST';
   url: string;
   fields: ReadonlyArray<readonly [string, string]>;
+  /** The deadline the client gave the request; the fake leaves the answering to the test. */
+  deadline: number | undefined;
   answer(status: number, body?: unknown): void;
 }
 
@@ -22,6 +24,8 @@ export interface FakePlatform extends Platform {
   installed: Set<string>;
   ready(): void;
   back(): void;
+  /** Acts as the app coming back to the foreground. */
+  resume(): void;
   pushHandlers?: {
     registration(id: string): void;
     notification(n: PushNotification): void;
@@ -35,12 +39,22 @@ export interface FakePlatform extends Platform {
   deviceName: string;
   /** What `offline.metered()` answers. */
   meteredConnection: boolean;
+  /** Acts as the device's network coming back. */
+  goOnline(): void;
+  /** The screen address: what the page was opened with, then what the app showed last. */
+  hash: string;
+  /** Acts as a link changing the fragment while the app runs. */
+  followLink(hash: string): void;
 }
 
 export function fakePlatform(): FakePlatform {
   let readyCb: (() => void) | undefined;
   let backCb: (() => void) | undefined;
+  let resumeCb: (() => void) | undefined;
   let linkCb: ((url: string) => void) | undefined;
+  const onlineCbs: Array<() => void> = [];
+  let hashCb: ((hash: string) => void) | undefined;
+  let openedWith: string | undefined;
   const fake: FakePlatform = {
     requests: [],
     fileMap: new Map(),
@@ -53,8 +67,17 @@ export function fakePlatform(): FakePlatform {
     openLink: (url) => linkCb?.(url),
     deviceName: 'browser',
     meteredConnection: false,
+    hash: '',
+    followLink: (hash) => {
+      fake.hash = hash;
+      hashCb?.(hash);
+    },
+    goOnline: () => {
+      for (const cb of onlineCbs) cb();
+    },
     ready: () => readyCb?.(),
     back: () => backCb?.(),
+    resume: () => resumeCb?.(),
     device: {
       onReady: (cb) => {
         readyCb = cb;
@@ -63,6 +86,9 @@ export function fakePlatform(): FakePlatform {
       onBack: (cb) => {
         backCb = cb;
       },
+      onResume: (cb) => {
+        resumeCb = cb;
+      },
       exit: () => {
         record('exit');
         return fake.exitLeaves;
@@ -70,8 +96,8 @@ export function fakePlatform(): FakePlatform {
       alert: (message) => record('alert', message),
     },
     http: {
-      get: (url) => request('GET', url, []),
-      postMultipart: (url, fields) => request('POST', url, fields),
+      get: (url, options) => request('GET', url, [], options?.deadline),
+      postMultipart: (url, fields, options) => request('POST', url, fields, options?.deadline),
       // No bytes: the app then shows and converts pictures by their addresses.
       picture: async () => null,
       asset: async () => null,
@@ -158,6 +184,19 @@ export function fakePlatform(): FakePlatform {
     offline: {
       keepAppFiles: () => record('keepAppFiles'),
       metered: () => fake.meteredConnection,
+      onOnline: (cb) => void onlineCbs.push(cb),
+    },
+    address: {
+      initial: () => {
+        openedWith ??= fake.hash;
+        return openedWith;
+      },
+      show: (hash) => {
+        fake.hash = hash;
+      },
+      onChange: (cb) => {
+        hashCb = cb;
+      },
     },
   };
 
@@ -169,12 +208,14 @@ export function fakePlatform(): FakePlatform {
     method: 'GET' | 'POST',
     url: string,
     fields: ReadonlyArray<readonly [string, string]>,
+    deadline: number | undefined,
   ): Promise<HttpResult> {
     return new Promise((resolve) => {
       fake.requests.push({
         method,
         url,
         fields,
+        deadline,
         answer: (status, body) =>
           resolve({
             status,

@@ -9,10 +9,19 @@ export interface HttpResult {
   body: string;
 }
 
+/** How long a request may take, in milliseconds; past it the request ends as no server answering. */
+export interface RequestOptions {
+  deadline: number;
+}
+
 export interface Http {
-  get(url: string): Promise<HttpResult>;
+  get(url: string, options?: RequestOptions): Promise<HttpResult>;
   /** Multipart form POST; fields go in the given order. */
-  postMultipart(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResult>;
+  postMultipart(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    options?: RequestOptions,
+  ): Promise<HttpResult>;
   /**
    * The bytes of a picture, fetched without credentials (the browser's cache may answer);
    * null when it cannot be had, or its server does not let the page read it.
@@ -66,6 +75,11 @@ export interface Device {
   name(): string;
   /** The hardware back key (Escape and the browser's Back button in the browser build). */
   onBack(cb: () => void): void;
+  /**
+   * The app comes back to the foreground after the system had put it in the background
+   * (Android's "resume"); the browser build has no such moment.
+   */
+  onResume(cb: () => void): void;
   /**
    * Leaves the app (the browser build closes the window). False when the app is still open: a
    * browser keeps a tab open that no script opened.
@@ -180,6 +194,18 @@ export interface Offline {
   keepAppFiles(): void;
   /** True when the connection costs the user (metered, or a data saver is on), where it is known. */
   metered(): boolean;
+  /** Calls back each time the device's network comes back. */
+  onOnline(cb: () => void): void;
+}
+
+/** The screen's address in the page's own address (its fragment, "#/agenda"). */
+export interface ScreenAddress {
+  /** The fragment the page was opened with; empty text when none. */
+  initial(): string;
+  /** Puts `hash` in the address of the current history entry, adding no entry. */
+  show(hash: string): void;
+  /** Calls back when the fragment changes by a link or by hand while the page runs. */
+  onChange(cb: (hash: string) => void): void;
 }
 
 export interface Platform {
@@ -196,4 +222,5 @@ export interface Platform {
   maps: Maps;
   downloader: Downloader;
   offline: Offline;
+  address: ScreenAddress;
 }

@@ -1,13 +1,15 @@
 import { platform } from '../platform';
 import { readRecord, remove } from '../storage/files';
 import { writeFile } from '../storage/write';
+import { serialRunner } from './serial';
 import { app } from './state';
 import type { Params } from './types';
 
 // The last answers of the content screens, kept in the app's files so that the programme still
 // opens without a network. The web-service client keeps every 200 answer of a service listed
 // here and, when the same request later reaches no server, hands the kept answer to the handler
-// instead of an empty record. Writes are never kept nor faked.
+// instead of an empty record. Writes are not kept here: the ones that may wait for the network
+// wait in the outbox (./outbox.ts), and a write the service took changes the kept copies.
 
 /**
  * The services whose answers are kept, and whether an answer depends on the signed-in user
@@ -25,7 +27,10 @@ export const KEPT_SERVICES: Readonly<Record<string, { perUser: boolean }>> = {
   'surveys/entry': { perUser: true },
 };
 
-/** Requests that change something for the user: with no network they fail, and the user is told. */
+/**
+ * Requests that change something for the user: with no network they fail, or wait in the outbox
+ * (./outbox.ts) when they may, and the user is told either way.
+ */
 export const WRITE_SERVICES: readonly string[] = [
   'activities/ratingupdate',
   'activities/noteupdate',
@@ -49,7 +54,7 @@ export const KEPT_LIMIT = 4_000_000;
 
 const INDEX_FILE = 'keptanswers';
 
-interface KeptEntry {
+export interface KeptEntry {
   key: string;
   file: string;
   /** 0 for answers that do not depend on the user, else the user's id. */
@@ -64,7 +69,7 @@ interface KeptIndex {
   ahead?: string;
 }
 
-interface KeptFile {
+export interface KeptFile {
   key: string;
   at: number;
   answer: unknown;
@@ -116,14 +121,10 @@ function isEntry(e: unknown): e is KeptEntry {
 
 // Index operations run one after another, so two answers arriving together never write the
 // index over each other.
-let queue: Promise<unknown> = Promise.resolve();
+const queue = serialRunner();
 let index: KeptIndex | undefined;
 
-function serial<T>(op: () => Promise<T>): Promise<T> {
-  const next = queue.then(op, op);
-  queue = next.catch(() => undefined);
-  return next;
-}
+const serial = <T>(op: () => Promise<T>): Promise<T> => queue.run(op);
 
 async function loadIndex(): Promise<KeptIndex> {
   if (index) return index;
@@ -193,11 +194,27 @@ export function keptAnswer(service: string, params: Params): Promise<KeptAnswer 
   });
 }
 
+/**
+ * Runs `op` on the index of the kept answers, in turn with every other operation on them; the
+ * writes of `op` to the index are its own to save (`saveKeptIndex`).
+ */
+export function withKeptIndex<T>(op: (entries: readonly KeptEntry[]) => Promise<T>): Promise<T> {
+  return serial(async () => op((await loadIndex()).entries));
+}
+
+/** Whose a kept answer of `service` is now: 0 for everybody, else the signed-in user's id. */
+export const keptOwner = userOf;
+
 /** Deletes every kept answer that belongs to a user: at log-out and when the session ends. */
 export function forgetUser(user: number | string): Promise<void> {
+  return forgetWhere((e) => e.user !== 0 && String(e.user) === String(user));
+}
+
+/** Deletes the kept answers that `which` picks. */
+export function forgetWhere(which: (entry: KeptEntry) => boolean): Promise<void> {
   return serial(async () => {
     const kept = await loadIndex();
-    const theirs = kept.entries.filter((e) => e.user !== 0 && String(e.user) === String(user));
+    const theirs = kept.entries.filter(which);
     if (theirs.length === 0) return;
     kept.entries = kept.entries.filter((e) => !theirs.includes(e));
     for (const e of theirs) await remove(e.file);
@@ -210,10 +227,23 @@ let versions: Map<string, string> | undefined;
 let versionsAt = 0;
 let versionWaiters: Array<() => void> = [];
 
+/** The version of the programme among module versions (the home's when it has none of its own). */
+function programmeOf(known: Map<string, string> | undefined): string | undefined {
+  return known?.get(AHEAD_OF_NEED.module) ?? known?.get('home');
+}
+
+let programmeMoved: () => void = () => {};
+
+/** What runs when a later `app/cache` answer names another programme version than the one before. */
+export function whenProgrammeMoves(run: () => void): void {
+  programmeMoved = run;
+}
+
 /** Takes the module versions out of an `app/cache` answer, as the client passes them by. */
 export function noteModules(answer: unknown): void {
   const modules = (answer as { modules?: unknown } | null)?.modules;
   if (!Array.isArray(modules)) return;
+  const before = programmeOf(versions);
   versions = new Map();
   versionsAt = Date.now();
   for (const m of modules as Array<{ id?: unknown; version?: unknown } | null>) {
@@ -229,6 +259,12 @@ export function noteModules(answer: unknown): void {
   const waiting = versionWaiters;
   versionWaiters = [];
   for (const run of waiting) run();
+  const after = programmeOf(versions);
+  if (before !== undefined && after !== undefined && before !== after) {
+    // A new programme was published while the app ran: it is fetched ahead once more.
+    aheadStarted = false;
+    programmeMoved();
+  }
 }
 
 function whenVersions(run: () => void): void {
@@ -257,7 +293,7 @@ export function fetchAheadOfNeed(
   aheadStarted = true;
   whenVersions(() =>
     whenIdle(() => {
-      const version = versions?.get(AHEAD_OF_NEED.module) ?? versions?.get('home');
+      const version = programmeOf(versions);
       if (version === undefined || platform.offline.metered()) return;
       const key = keptKey(AHEAD_OF_NEED.service, AHEAD_OF_NEED.params);
       const markCurrent = () =>
@@ -288,5 +324,6 @@ export function resetKeptAnswers(): void {
   versions = undefined;
   versionWaiters = [];
   aheadStarted = false;
-  queue = Promise.resolve();
+  queue.reset();
+  programmeMoved = () => {};
 }

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { leaveApp } from './closing';
 import { topDialog } from './modal';
+import { screenChanged } from './offlineline';
 import { popup } from './popups';
 import { app } from './state';
 import type { PageArgs, PageController, PageId, Pages } from './types';
@@ -128,10 +129,21 @@ export function gotoPage<P extends PageId>(page: P, args?: PageArgs<P>): void {
     controller(current.id)?.end();
     if (afters.length > 0 && afters[afters.length - 1] === id) afters.pop();
     else afters.push(current.id);
+    // A line about the screen left (nothing kept for it, say) does not speak for the next one.
+    screenChanged();
   }
   next.start();
   screen.classList.add('pageOn');
   if (current && current !== screen) focusScreen(screen);
+  shownHook(page, next, screen);
+}
+
+type ShownHook = (id: PageId, controller: PageController, screen: HTMLElement) => void;
+let shownHook: ShownHook = () => {};
+
+/** What follows every screen change (the address and the title); set once by the start-up root. */
+export function whenScreenShown(hook: ShownHook): void {
+  shownHook = hook;
 }
 
 /** Records the page to go back to; nothing navigates by it (the history decides). */

@@ -199,6 +199,13 @@ export const textRows: TextRow[] = [
   },
   { id: 'txtSurveySaved', esp: 'Respuestas guardadas', eng: 'Answers saved', por: 'Respostas guardadas' },
   { id: 'txtSurveySentMsg', esp: 'Encuesta enviada', eng: 'Survey sent', por: 'Pesquisa enviada' },
+  // Offline use: the changes made without a network, once they have reached the service.
+  {
+    id: 'txtOutboxSent',
+    esp: 'Cambios hechos sin conexión enviados',
+    eng: 'Changes made offline sent',
+    por: 'Alterações feitas sem conexão enviadas',
+  },
 ];
 
 const LANGS = ['esp', 'eng', 'por'] as const;

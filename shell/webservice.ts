@@ -1,10 +1,20 @@
 import type { Received, VersionAnswer } from '../contract/answers';
 import { type HttpResult, platform } from '../platform';
-import { fetchAheadOfNeed, keepAnswer, keptAnswer, noteModules, WRITE_SERVICES } from './keptanswers';
-import { online, showKeptData, showUnsaved } from './offlineline';
+import {
+  fetchAheadOfNeed,
+  KEPT_SERVICES,
+  keepAnswer,
+  keptAnswer,
+  noteModules,
+  WRITE_SERVICES,
+} from './keptanswers';
+import { online, showKeptData, showNotKept, showUnsaved, showWaiting } from './offlineline';
+import type { OutboxItem } from './outbox';
+import { OUTBOX_SERVICES, waitsInOutbox } from './outboxrules';
 import { popup, wait } from './popups';
 import { API_VERSION } from './settings';
 import { app } from './state';
+import { onStatus, SESSION_REQUEST } from './status';
 import type { Handler, Params } from './types';
 
 /** A lone half of a surrogate pair: it has no UTF-8 form. */
@@ -70,11 +80,28 @@ function settled(result: unknown): HttpResult {
   return typeof status === 'number' && typeof body === 'string' ? { status, body } : NO_ANSWER;
 }
 
+/** How long a request may take before it counts as no server answering. */
+export const REQUEST_DEADLINE_MS = 15_000;
+/** The deadline of a form that carries a picture or a long text: its body takes longer to go. */
+export const UPLOAD_DEADLINE_MS = 60_000;
+/** From this many characters of fields on, a POST counts as an upload. */
+const UPLOAD_FROM = 64 * 1024;
+
+/** The deadline of a request by what it sends. */
+export function deadlineOf(fields: ReadonlyArray<readonly [string, string]>): number {
+  const size = fields.reduce((sum, [name, value]) => sum + name.length + value.length, 0);
+  return size >= UPLOAD_FROM ? UPLOAD_DEADLINE_MS : REQUEST_DEADLINE_MS;
+}
+
 function send(type: 'GET' | 'POST', service: string, params: Params): Promise<HttpResult> {
   const address = app.defurl + service;
-  return type === 'GET'
-    ? platform.http.get(`${address}.php?${buildQuery(params, service)}`)
-    : platform.http.postMultipart(`${address}.php`, paramPairs(params, service));
+  if (type === 'GET') {
+    return platform.http.get(`${address}.php?${buildQuery(params, service)}`, {
+      deadline: REQUEST_DEADLINE_MS,
+    });
+  }
+  const fields = paramPairs(params, service);
+  return platform.http.postMultipart(`${address}.php`, fields, { deadline: deadlineOf(fields) });
 }
 
 /**
@@ -84,12 +111,19 @@ function send(type: 'GET' | 'POST', service: string, params: Params): Promise<Ht
  * record and status 0 when no answer could be had, and the overlay goes.
  */
 export function callWS(type: 'GET' | 'POST', service: string, params: Params, response: Handler): void {
-  exchange(type, service, params, response, true);
+  exchange(type, service, params, response, { overlay: true, fromOutbox: false });
 }
 
 /** A GET that the user did not ask for (fetched ahead of need): the same path, with no overlay. */
 export function callQuiet(service: string, params: Params, response: Handler): void {
-  exchange('GET', service, params, response, false);
+  exchange('GET', service, params, response, { overlay: false, fromOutbox: false });
+}
+
+interface ExchangeMode {
+  /** Behind a wait overlay: a request the user asked for. */
+  overlay: boolean;
+  /** A waiting change sent from the outbox: it is there already, whatever the answer. */
+  fromOutbox: boolean;
 }
 
 function exchange(
@@ -97,8 +131,9 @@ function exchange(
   service: string,
   params: Params,
   response: Handler,
-  overlay: boolean,
+  mode: ExchangeMode,
 ): void {
+  const { overlay } = mode;
   const id = overlay ? overlayId() : '';
   if (overlay) wait.on(id);
   let request: Promise<HttpResult>;
@@ -116,7 +151,7 @@ function exchange(
       try {
         parsed = parseAnswer(body, status);
         fresh = parsed.status === 200;
-        parsed = await offlineOrOnline(type, service, params, parsed);
+        parsed = await offlineOrOnline(type, service, params, parsed, mode);
       } catch (error) {
         console.error(`ERROR EN ${service}`, error);
       }
@@ -124,6 +159,8 @@ function exchange(
         if (service === 'app/cache') noteModules(parsed.answer);
         // Queued before the handler runs, so whatever the handler stores after it finds it kept.
         void keepAnswer(service, params, parsed.answer, body.length).catch(() => undefined);
+        // A change the service took shows in the kept copies that an offline reading draws.
+        if (OUTBOX_SERVICES[service]) void outbox().then((box) => box.reflect(service, params));
       }
       try {
         response(parsed.answer, parsed.status);
@@ -133,30 +170,88 @@ function exchange(
       } finally {
         if (overlay) wait.off(id);
       }
+      // The service answers again: what waited on the device goes now.
+      if (parsed.status !== 0 && !mode.fromOutbox) sendWaiting();
     });
 }
 
 /**
+ * The outbox, loaded when it is first needed: most starts have nothing waiting, and the first
+ * script stays small.
+ */
+const outbox = () => import('./outbox');
+
+/** Sends one waiting change, quietly, and hears the status its answer came with. */
+function sendItem(item: OutboxItem, params: Params): Promise<number> {
+  return new Promise((done) => {
+    const rule = OUTBOX_SERVICES[item.service];
+    const handle = onStatus({ 200: () => {}, 304: () => {} }, SESSION_REQUEST);
+    exchange(
+      rule?.type ?? 'POST',
+      item.service,
+      params,
+      (answer, status) => {
+        try {
+          handle(answer, status);
+        } finally {
+          done(status);
+        }
+      },
+      { overlay: false, fromOutbox: true },
+    );
+  });
+}
+
+/** Sends the changes that waited on the device for the user signed in now, in order. */
+export function sendWaiting(): void {
+  // Only a signed-in user's changes wait.
+  if (app.user.sessionid === '') return;
+  void outbox()
+    .then((box) => box.flushOutbox((item) => sendItem(item, box.paramsOf(item))))
+    .catch((error: unknown) => console.log('BANDEJA DE SALIDA', error));
+}
+
+/**
  * With no server reached, a kept answer of the same request stands in for the empty record and
- * the screen says that it is offline; a change that could not be sent is reported. Any answer
- * of the service ends the offline line.
+ * the screen says that it is offline, or that nothing of it was kept; a rating, a note or survey
+ * answers wait in the outbox, and any other change that could not be sent is reported. Any
+ * answer of the service ends the offline line.
  */
 async function offlineOrOnline(
   type: 'GET' | 'POST',
   service: string,
   params: Params,
   parsed: { answer: unknown; status: number },
+  mode: ExchangeMode,
 ): Promise<{ answer: unknown; status: number }> {
+  if (mode.fromOutbox) {
+    if (parsed.status !== 0) online();
+    return parsed;
+  }
+  // A change the service refused for the session waits for the same user's next session.
+  if (parsed.status === 401 && waitsInOutbox(service)) await (await outbox()).enqueue(service, params);
   if (parsed.status !== 0) {
     online();
     return parsed;
   }
-  if (type === 'GET') {
+  // What the user did not ask for is not drawn: neither kept copies nor lines stand in for it.
+  if (!mode.overlay) return parsed;
+  if (waitsInOutbox(service)) {
+    // Made without a network: it waits on the device, and the kept copies show it already.
+    const box = await outbox();
+    await box.enqueue(service, params);
+    box.reflect(service, params);
+    showWaiting();
+    return parsed;
+  }
+  if (type === 'GET' && KEPT_SERVICES[service]) {
     const kept = await keptAnswer(service, params);
     if (kept) {
       showKeptData(kept.at);
       return { answer: kept.answer, status: 200 };
     }
+    showNotKept();
+    return parsed;
   }
   if (WRITE_SERVICES.includes(service)) showUnsaved();
   return parsed;

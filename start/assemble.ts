@@ -1,9 +1,10 @@
 import * as account from '../account';
 import * as home from '../home';
 import * as notify from '../notify';
+import { screenShown } from '../shell/addresses';
 import { cacheCheck } from '../shell/cachecheck';
 import { convertImgToBase64 } from '../shell/imagedata';
-import { afters, backBtn, backEvent, gotoPage, registerPages } from '../shell/navigation';
+import { afters, backBtn, backEvent, gotoPage, registerPages, whenScreenShown } from '../shell/navigation';
 import { inpterror, msgerror, popup, popupError, wait } from '../shell/popups';
 import { app } from '../shell/state';
 import { onSessionRefused } from '../shell/status';
@@ -112,6 +113,7 @@ export function buildApp(): App {
     reloadDescription: () => home.evdescription.evento.entry(),
     pushToken: () => String(notify.notificaciones.id_fcm),
   });
+  whenScreenShown(screenShown);
   // An unreadable cached home is replaced by a fresh one from the service.
   whenUnreadable('homecache', home.homeload);
   return app;

@@ -5,6 +5,8 @@ import { wireMenuIcons } from '../account';
 import * as content from '../content';
 import { showSessionIcons } from '../shell/headericons';
 import { addPages, wireBackIcons } from '../shell/navigation';
+import { showNotKeptNotice } from '../shell/notkept';
+import { drawNoticeWith } from '../shell/offlineline';
 import { app } from '../shell/state';
 import { applyTexts } from '../shell/texts';
 import type { App, Pages } from '../shell/types';
@@ -46,6 +48,7 @@ export function addLater(app: App): void {
   app.utils.map = content.map;
   app.utils.blank = content.blank;
   addPages(pages);
+  drawNoticeWith(showNotKeptNotice);
 }
 
 /**

@@ -1,14 +1,16 @@
 import { wireAccountPopups, wireMenuIcons, wireUserMenu } from '../account';
-import { wireEvdescription, wireSponsorPopup } from '../home';
+import { whenSessionKnown, wireEvdescription, wireSponsorPopup } from '../home';
 import { handleURLAndroid, notificaciones } from '../notify';
 import { platform } from '../platform';
+import { followAddresses, openStartAddress } from '../shell/addresses';
 import { loadIcons } from '../shell/icons';
+import { whenProgrammeMoves } from '../shell/keptanswers';
 import { wireKeys } from '../shell/keys';
 import { backEvent, confirmExit, gotoPage, wireBackIcons } from '../shell/navigation';
 import { popup, wireErrorPopup } from '../shell/popups';
 import { preloadSanitizer } from '../shell/richtext';
 import { app } from '../shell/state';
-import { version } from '../shell/webservice';
+import { aheadOfNeed, callQuiet, sendWaiting, version } from '../shell/webservice';
 
 export function initialize(): void {
   platform.device.onReady(() => app.onDeviceReady());
@@ -27,12 +29,48 @@ export function receivedEvent(_id: string): void {
   version();
   loadEvents();
   gotoPage('main');
+  // A reload, a shared link or the installed app's start names a screen: it opens over main,
+  // once the session file has said for whom.
+  whenSessionKnown(openStartAddress);
+  followAddresses();
   handleURLAndroid();
+  // Changes made without a network go as soon as the network is back.
+  platform.offline.onOnline(sendWaiting);
+  whenProgrammeMoves(programmeMoved);
+  platform.device.onResume(resumed);
   // The app's own files are kept for offline starts once the page has loaded, so the first
   // drawing never shares the network with them.
   afterLoad(() => platform.offline.keepAppFiles());
   afterPaint(loadIcons);
   afterPaint(preloadSanitizer);
+}
+
+/**
+ * Back in the foreground after hours in a pocket: the version check runs again, the home
+ * checks its module version (and draws the new home when it moved), and the module versions
+ * tell whether a new programme was published, which is then fetched again.
+ */
+export function resumed(): void {
+  version();
+  if (document.querySelector('.page.pageOn')?.id === 'main') app.pages.main.start();
+  else callQuiet('app/cache', {}, () => {});
+  sendWaiting();
+}
+
+/**
+ * A new programme was published while the app ran: it is fetched ahead again, and an agenda
+ * drawn from the old one loads anew (now when it is shown, else at its next opening).
+ */
+function programmeMoved(): void {
+  aheadOfNeed();
+  const agenda = app.pages.activities;
+  if (!agenda?.load) return;
+  if (document.querySelector('.page.pageOn')?.id === 'activities') {
+    agenda.list(0);
+    agenda.list(1);
+  } else {
+    agenda.load = false;
+  }
 }
 
 function afterLoad(run: () => void): void {

@@ -7,7 +7,7 @@ import { offerLogin, popupError } from '../shell/popups';
 import { setRich, setText } from '../shell/richtext';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
-import { drawList, onRowTap, part } from '../shell/templates';
+import { blankList, drawList, onRowTap, part } from '../shell/templates';
 import { msg, SESSION_TITLE } from '../shell/texts';
 import type { MessageRecord, Pages, Params } from '../shell/types';
 import { fitOnFirstStart } from './firststart';
@@ -58,7 +58,11 @@ function fillRow(row: HTMLElement, record: SurveyRecord): void {
   row.dataset.surveyid = text(record.id);
 }
 
+/** The filter of the rows on the screen. */
+let drawnIds: string | undefined;
+
 function drawlist(answer: unknown): void {
+  drawnIds = surveys.ids;
   drawList(listElement(), records<SurveyRecord>(field(answer, 'records')), fillRow);
 }
 
@@ -71,6 +75,9 @@ function list(): void {
 
 function start(): void {
   fitOnFirstStart(surveys, 'surveysPageCnt');
+  // A list of other surveys is emptied before this one loads, so a list that never comes shows
+  // no other one; the same list stays while it reloads.
+  if (drawnIds !== surveys.ids) blankList(listElement());
   surveys.list();
 }
 

@@ -2,12 +2,14 @@
 // later (closed 0) or sent (closed 1, only once every question has an answer).
 
 import { announce } from '../shell/feedback';
+import { amendKept, dropKept } from '../shell/keptamend';
 import { backBtn, gotoPage } from '../shell/navigation';
+import { reflectWrite } from '../shell/outbox';
 import { popupError } from '../shell/popups';
 import { setRich } from '../shell/richtext';
 import { app } from '../shell/state';
-import { field, text } from '../shell/status';
-import { drawList, part } from '../shell/templates';
+import { field, sameValue, text } from '../shell/status';
+import { blankList, drawList, part } from '../shell/templates';
 import { msg } from '../shell/texts';
 import type { MessageRecord, Pages, Params } from '../shell/types';
 import { chosenIds, type QuestionAnswer, saveParams } from './answers';
@@ -141,13 +143,22 @@ function save(closed: 0 | 1): void {
     popupError(msg(INCOMPLETE_TITLE), msg(INCOMPLETE_MESSAGE));
     return;
   }
-  surveyRequest('surveys/saveanswers', params, () => {
-    announce(closed === 1 ? 'txtSurveySentMsg' : 'txtSurveySaved');
-    // Back to the list, which reloads the states; the list is the last history entry, so this
-    // step takes it off the history instead of adding the survey.
+  // Back to the list, which reloads the states; the list is the last history entry, so this
+  // step takes it off the history instead of adding the survey.
+  const backToList = () => {
     backBtn('main', 'surveys');
     gotoPage('surveys');
-  });
+  };
+  surveyRequest(
+    'surveys/saveanswers',
+    params,
+    () => {
+      announce(closed === 1 ? 'txtSurveySentMsg' : 'txtSurveySaved');
+      backToList();
+    },
+    // No network: the answers wait on the device to be sent, and the kept list shows them.
+    backToList,
+  );
 }
 
 function entry(): void {
@@ -156,9 +167,51 @@ function entry(): void {
   surveyRequest('surveys/entry', params, (answer) => surveysentry.drawentry(answer));
 }
 
+/**
+ * Empties the screen before another survey is asked for: an answer that never comes leaves no
+ * other survey's questions to be read or answered.
+ */
+function blankSurvey(): void {
+  const list = questionsList();
+  blankList(list);
+  if (list) delete list.dataset.surveyid;
+  document.getElementById('surveyTit')?.replaceChildren();
+  document.getElementById('surveyTxt')?.replaceChildren();
+  const buttons = document.getElementById('surveyBtns');
+  if (buttons) buttons.hidden = true;
+}
+
 function start(): void {
   fitOnFirstStart(surveysentry, 'surveyDscPage');
+  if (questionsList()?.dataset.surveyid !== text(surveysentry.id)) blankSurvey();
   surveysentry.entry();
+}
+
+/** The kept copies of a survey and of the lists show answers the user saved or sent. */
+function keepAnswers(params: Readonly<Record<string, string>>): void {
+  const id = params.surveyid ?? '';
+  const sent = params.closed === '1';
+  const chosen = (questionId: unknown) => params[`responses${text(questionId)}`];
+  void amendKept('surveys/entry', { id }, (answer) => {
+    for (const question of records<QuestionRecord>(field(field(answer, 'entry'), 'questions'))) {
+      const given = chosen(question.id);
+      if (given !== undefined) question.responses = given;
+      if (sent) question.closed = true;
+    }
+  });
+  const answered = Object.entries(params).filter(
+    ([name, value]) => name.startsWith('responses') && value !== '',
+  );
+  void amendKept('surveys/list', {}, (answer) => {
+    for (const record of records<{ id?: unknown; questions?: Record<string, unknown> }>(
+      field(answer, 'records'),
+    )) {
+      if (!sameValue(record.id, id) || record.questions === null || typeof record.questions !== 'object')
+        continue;
+      record.questions.responses = answered.length;
+      if (sent) record.questions.closed = true;
+    }
+  });
 }
 
 export const surveysentry: Pages['surveysentry'] = {
@@ -172,6 +225,11 @@ export const surveysentry: Pages['surveysentry'] = {
 };
 
 export function wireSurveysentry(): void {
+  reflectWrite('surveys/saveanswers', keepAnswers, (params) => {
+    // The list's copies counted the refused answers in too: they go with the survey's.
+    void dropKept('surveys/entry', { id: params.surveyid ?? '' });
+    void dropKept('surveys/list', {});
+  });
   document.getElementById('saveReplys')?.addEventListener('click', () => surveysentry.save(0));
   document.getElementById('sendSurvey')?.addEventListener('click', () => surveysentry.save(1));
 }

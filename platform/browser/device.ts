@@ -32,6 +32,8 @@ export const device: Device = {
       cb();
     });
   },
+  // A tab in the background is no app put away by the system: nothing to hear.
+  onResume() {},
   exit() {
     // Only a window that a script opened, or one with a single history entry, may close itself.
     window.close();

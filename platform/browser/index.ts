@@ -1,5 +1,6 @@
 import { withMirror } from '../mirror';
 import type { Platform } from '../types';
+import { address } from './address';
 import { chrome } from './chrome';
 import { device } from './device';
 import { downloader } from './downloader';
@@ -28,4 +29,5 @@ export const browserPlatform: Platform = {
   maps,
   downloader,
   offline,
+  address,
 };

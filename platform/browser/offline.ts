@@ -25,4 +25,10 @@ export const offline: Offline = {
     });
   },
   metered: meteredConnection,
+  onOnline: watchOnline,
 };
+
+/** The web view's own signal that the network is back (Android's system web view sends it too). */
+export function watchOnline(cb: () => void): void {
+  window.addEventListener('online', () => cb());
+}

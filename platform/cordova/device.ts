@@ -13,6 +13,10 @@ export const device: Device = {
   onBack(cb) {
     document.addEventListener('backbutton', () => cb(), false);
   },
+  // cordova.js sends "resume" when the activity comes back to the foreground.
+  onResume(cb) {
+    document.addEventListener('resume', () => cb(), false);
+  },
   exit() {
     const app = cordovaNavigator().app;
     if (app) {

@@ -1,4 +1,5 @@
 import { settings } from '../../shell/settings';
+import { address } from '../browser/address';
 import { http } from '../browser/http';
 import { maps } from '../browser/maps';
 import { withMirror } from '../mirror';
@@ -38,4 +39,5 @@ export const cordovaPlatform: Platform = {
   maps,
   downloader,
   offline,
+  address,
 };

@@ -1,4 +1,4 @@
-import { meteredConnection } from '../browser/offline';
+import { meteredConnection, watchOnline } from '../browser/offline';
 import type { Offline } from '../types';
 
 // The Android package holds the app's files already; only the connection's cost is asked,
@@ -6,4 +6,5 @@ import type { Offline } from '../types';
 export const offline: Offline = {
   keepAppFiles() {},
   metered: meteredConnection,
+  onOnline: watchOnline,
 };

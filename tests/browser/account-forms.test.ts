@@ -112,7 +112,8 @@ describe('log-in popup', () => {
       expect(stored.pwd).not.toContain('clave');
       expect(stored.pwd).toMatch(/^[A-Za-z0-9+/]+=*$/);
       const session = JSON.parse((await appFile(s, 'userinf')) ?? '{}');
-      expect(session).toEqual({ id: 3, sessionid: 'sess-1', tokenid: '', avatar: '' });
+      // The session, never the Google token; the profile of users/entry is kept beside it.
+      expect(session).toMatchObject({ id: 3, sessionid: 'sess-1', tokenid: '', avatar: '' });
       await s.page.close();
 
       // A new start in the same browser profile: sign out, then the popup opens filled.

@@ -392,6 +392,9 @@
     text: (url) => (files.has(url) ? decoder.decode(files.get(url)) : undefined),
     /** The hardware back key, as CoreAndroid's message channel reports it. */
     back: () => success(messageChannel, { action: 'backbutton' }, true),
+    /** The activity goes to the background and comes back, as CoreAndroid reports it. */
+    pause: () => success(messageChannel, { action: 'pause' }, true),
+    resume: () => success(messageChannel, { action: 'resume' }, true),
     /** A push event: a registration or a message, as PushPlugin.sendEvent sends it. */
     push: (data) => success(pushCallback, data, true),
     pushError: (message) => error(pushCallback, message, true),

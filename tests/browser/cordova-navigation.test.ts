@@ -23,13 +23,14 @@ describe('back key on the phone', () => {
     });
     await s.idle();
     expect(await s.page.evaluate(() => window.app.utils.afters)).toEqual(['main', 'sites']);
+    // The bridge delivers each key press in a task of its own: every step is waited for.
     await back(s.page);
-    expect(await shownPage(s.page)).toBe('sites');
+    await expect.poll(() => shownPage(s.page)).toBe('sites');
     await back(s.page);
-    expect(await shownPage(s.page)).toBe('main');
+    await expect.poll(() => shownPage(s.page)).toBe('main');
     expect(await s.page.evaluate(() => window.app.utils.afters)).toEqual([]);
     await back(s.page);
-    expect(await shownPopups(s.page)).toEqual(['exitAppConfirm']);
+    await expect.poll(() => shownPopups(s.page)).toEqual(['exitAppConfirm']);
     await back(s.page);
     await expect.poll(() => shownPopups(s.page)).toEqual([]);
     expect(await shownPage(s.page)).toBe('main');

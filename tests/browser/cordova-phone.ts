@@ -133,6 +133,8 @@ interface NativeSide {
   secrets: Map<string, { value: string; readable: boolean }>;
   text(url: string): string | undefined;
   back(): void;
+  pause(): void;
+  resume(): void;
   push(data: unknown): void;
   pushError(message: string): void;
   tapNotification(data: Record<string, string>): void;

@@ -126,6 +126,8 @@ describe('reading without a network', () => {
       .toBeGreaterThanOrEqual(9);
 
     await goOffline(context);
+    // A reload opens the screen its address names: this road starts again from main.
+    await s.page.evaluate(() => window.app.utils.gotoPage('main'));
     await s.page.reload();
     await started(s);
     await settle(s);

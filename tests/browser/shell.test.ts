@@ -300,13 +300,15 @@ describe('back key in the browser build', () => {
       window.app.utils.gotoPage('sitesentry');
     });
     const url = s.page.url();
+    expect(new URL(url).hash).toBe('#/site/0');
     await s.page.goBack();
     await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'sites');
     await s.page.goBack();
     await appStarted(s.page);
     await s.page.goBack();
     await s.page.waitForSelector('#exitAppConfirm', { state: 'visible' });
-    expect(s.page.url()).toBe(url);
+    // Still this page, with the address of the screen shown.
+    expect(s.page.url()).toBe(url.replace(/#.*$/, '#/'));
     await s.close();
   });
 });

@@ -146,7 +146,6 @@ describe('login', () => {
   it.each([
     [400, null],
     [500, 'ERROR INTERNO500'],
-    [0, 'DESCONOCIDO0'],
     [403, 'DESCONOCIDO403'],
   ])('answers %i without a message and stays signed out', async (status, line) => {
     app.utils.popup.open('loginForm');
@@ -161,6 +160,24 @@ describe('login', () => {
     expect(valueIn('logPwd')).toBe('clave');
     expect(app.user.id).toBe(0);
     if (line) expect(logged(line)).toBe(true);
+  });
+
+  it.each([
+    ['esp', 'Sin conexión: iniciar sesión necesita conexión'],
+    ['eng', 'Offline: signing in needs a connection'],
+    ['por', 'Sem conexão: entrar precisa de conexão'],
+  ])('with no service reached says (%s) that signing in needs a connection', async (lang, message) => {
+    app.defaultlang = lang;
+    app.utils.popup.open('loginForm');
+    type('logUser', 'ana');
+    type('logPwd', 'clave');
+    app.pages.main.seguridad.login();
+    sentTo(fake, 'login/login')[0].answer(0);
+    await flush();
+    expect(lineText('logError')).toBe(message);
+    expect(shown('loginForm')).toBe(true);
+    expect(valueIn('logPwd')).toBe('clave');
+    expect(app.user.id).toBe(0);
   });
 });
 
@@ -303,4 +320,45 @@ describe('link to the log-in popup', () => {
     expect(valueIn('logPwd')).toBe('clave');
     expect(rememberOn()).toBe(true);
   });
+});
+
+describe('account operations without a network', () => {
+  it.each([
+    [
+      'registration',
+      'regisForm',
+      'users/insert',
+      'regError',
+      () => {
+        type('regName', 'Ana');
+        type('regEmail', 'ana@x.com');
+        type('regPwd', 'clave');
+        type('regPwd2', 'clave');
+        app.pages.main.seguridad.registro();
+      },
+      'Offline: registering needs a connection',
+    ],
+    [
+      'password recovery',
+      'recoverForm',
+      'login/forgot',
+      'recovError',
+      () => {
+        type('recoverEmail', 'ana@x.com');
+        app.pages.main.seguridad.forgot();
+      },
+      'Offline: recovering the password needs a connection',
+    ],
+  ])(
+    'the %s form says it needs a connection and keeps what was typed',
+    async (_what, form, service, line, send, message) => {
+      app.defaultlang = 'eng';
+      app.utils.popup.open(form);
+      send();
+      sentTo(fake, service)[0].answer(0);
+      await flush();
+      expect(lineText(line)).toBe(message);
+      expect(shown(form)).toBe(true);
+    },
+  );
 });

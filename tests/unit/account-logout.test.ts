@@ -78,5 +78,12 @@ describe('logout', () => {
     expect(app.user.sessionid).toBe('sess-4');
     expect(close).not.toHaveBeenCalled();
     expect(fake.fileMap.has('userinf')).toBe(true);
+    const line = document.getElementById('offlineLine') as HTMLElement;
+    // Only a service out of reach is told to the user: the other statuses stay quiet.
+    expect(line.hidden).toBe(status !== 0);
+    if (status === 0)
+      expect(line.textContent).toBe(
+        'Sin conexión · cerrar sesión necesita conexión; la sesión sigue abierta',
+      );
   });
 });

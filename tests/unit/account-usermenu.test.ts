@@ -3,6 +3,7 @@ import { usermenu } from '../../account/usermenu';
 import type { FakePlatform } from '../../platform/fake';
 import type { App } from '../../shell/types';
 import { marked, paramRecord, paramsOf, sentTo, type, valueIn } from './account-support';
+import { freshApp } from './home-support';
 import { flush, sessionEnded, setupApp } from './setup-app';
 
 let app: App;
@@ -201,6 +202,51 @@ describe('entry', () => {
     await loadProfile({}, status);
     expect(logged(line)).toBe(true);
     expect(sessionEnded(app)).toBe(status === 401);
+  });
+});
+
+describe('the profile kept with the session', () => {
+  const english = profile({ name: 'Ann Lee', usr: 'ann@x.com' }, [
+    { id: 'esp', name: 'Español', default: false },
+    { id: 'eng', name: 'English', default: true },
+  ]);
+
+  it('keeps the answered profile in userinf beside the session, never the Google token', async () => {
+    app.user.tokenid = 'tok';
+    await loadProfile(english);
+    const file = JSON.parse(fake.fileMap.get('userinf') ?? '{}');
+    expect(file).toMatchObject({ id: 9, sessionid: 'sess-9', tokenid: '', profile: english.entry });
+  });
+
+  it.each([
+    ['refused', 401, {}],
+    ['not reached', 0, {}],
+    ['answered without a profile', 200, {}],
+  ])('writes no profile when users/entry is %s', async (_what, status, answer) => {
+    await loadProfile(answer, status);
+    expect(JSON.parse(fake.fileMap.get('userinf') ?? '{}').profile).toBeUndefined();
+  });
+
+  it('a start with the kept profile and no network shows the menu in the user language', async () => {
+    // A start of its own: main's first opening is the one that restores the session.
+    ({ app, fake } = await freshApp());
+    app.eventos.main();
+    app.eventos.usermenu();
+    fake.fileMap.set('userinf', JSON.stringify({ id: 9, sessionid: 'sess-9', profile: english.entry }));
+    fake.fileMap.set('eventcache', '{"version":1}');
+    app.utils.gotoPage('main');
+    await flush();
+    for (const request of [...fake.requests]) request.answer(0);
+    await flush();
+    expect(app.user).toMatchObject({ id: 9, sessionid: 'sess-9' });
+    expect(app.defaultlang).toBe('eng');
+    expect(document.documentElement.lang).toBe('en');
+    expect(el('loginBtn').textContent).toBe('Login');
+    expect(el('userInfName').textContent).toBe('Ann Lee');
+    expect(el('userInfEmail').textContent).toBe('ann@x.com');
+    expect((el('langSel') as HTMLSelectElement).value).toBe('eng');
+    // Nothing was deleted for a language that the kept content already speaks.
+    expect(fake.fileMap.has('eventcache')).toBe(true);
   });
 });
 

@@ -184,14 +184,31 @@ describe('requests', () => {
     });
   });
 
-  it('keeps the activity id until an entry answer is drawn', async () => {
+  it('shows nothing of another activity while the asked one has not been drawn', async () => {
+    signIn();
     app.pages.activitiesentry.entry(1);
+    await answer(200, {
+      entry: { name: 'Uno', note: 'mía', rating: 3, panelists: [{ id: 4, name: 'Ana' }] },
+    });
+    expect(app.pages.activitiesentry.activityid).toBe(1);
+    // The same activity again keeps what it shows until its answer comes.
+    app.pages.activitiesentry.entry(1);
+    expect($('#actTit').textContent).toBe('Uno');
     await answer(200, { entry: { name: 'Uno' } });
     app.pages.activitiesentry.entry(2);
     await answer(500, {});
-    expect(app.pages.activitiesentry.activityid).toBe(1);
-    expect($('#actTit').textContent).toBe('Uno');
     expect(logs).toContain('ERROR INTERNO500 [object Object]');
+    expect($('#actTit').textContent).toBe('');
+    expect($$('#listActdetPanel .personRow:not([hidden])')).toHaveLength(0);
+    expect($$('#starsAct .starIc')).toHaveLength(0);
+    expect($<HTMLTextAreaElement>('#noteBox').value).toBe('');
+    // A note typed now cannot land on the activity drawn before, nor go out for no activity.
+    expect(app.pages.activitiesentry.activityid).toBe(0);
+    const sentBefore = fake.requests.length;
+    const box = $<HTMLTextAreaElement>('#noteBox');
+    box.value = 'para nadie';
+    box.dispatchEvent(new Event('change'));
+    expect(fake.requests.length).toBe(sentBefore);
   });
 
   it.each([

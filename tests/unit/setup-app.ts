@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { usePlatform } from '../../platform';
 import { type FakePlatform, fakePlatform } from '../../platform/fake';
 import { resetKeptAnswers } from '../../shell/keptanswers';
+import { resetOutbox } from '../../shell/outbox';
 import type { App } from '../../shell/types';
 import { buildApp } from '../../start/assemble';
 import { addLater } from '../../start/later';
@@ -30,6 +31,7 @@ export function setupApp(options: { later?: boolean } = {}): { app: App; fake: F
   usePlatform(fake);
   // Kept answers are read into memory once per start of the app.
   resetKeptAnswers();
+  resetOutbox();
   const app = buildApp();
   // The screens that come after the start are in place, as they are once the app has started.
   if (options.later !== false) addLater(app);

@@ -8,7 +8,7 @@ import {
   resetKeptAnswers,
 } from '../../shell/keptanswers';
 import { clockTime } from '../../shell/offlineline';
-import { aheadOfNeed } from '../../shell/webservice';
+import { aheadOfNeed, callQuiet } from '../../shell/webservice';
 import { flush, setupApp } from './setup-app';
 
 let env: ReturnType<typeof setupApp>;
@@ -164,8 +164,39 @@ describe('the client with no network', () => {
     expect(line().hidden).toBe(true);
   });
 
-  it('gives an empty record and 0 when nothing was kept', async () => {
+  it('gives an empty record and 0 when nothing was kept, and says it is not available offline', async () => {
     expect(await answered('panelists/entry', { panelistid: 3 }, 0)).toEqual([[{}, 0]]);
+    expect(line().textContent).toBe('Sin conexión · esto no está disponible sin conexión');
+  });
+
+  it('the line about a screen with nothing kept gives way to the data line on the next screen', async () => {
+    env.app.utils.gotoPage('main');
+    const now = vi.spyOn(Date, 'now').mockReturnValue(new Date(2026, 5, 1, 9, 5).getTime());
+    await answered('sites/list', {}, 200, { records: [] });
+    now.mockRestore();
+    await answered('sites/list', {}, 0);
+    // On the same screen, another request with nothing kept leaves the line about its data.
+    await answered('sites/list', { order: 1 }, 0);
+    expect(line().textContent).toBe('Sin conexión · datos de 09:05');
+    expect(document.querySelector('.notKeptNote')).toBeNull();
+    env.app.utils.gotoPage('main');
+    await answered('sites/entry', { siteid: 8 }, 0);
+    expect(line().textContent).toBe('Sin conexión · esto no está disponible sin conexión');
+    // The screen itself says so, in place of its content.
+    expect(document.querySelector('#main .notKeptNote')?.textContent).toContain('No disponible sin conexión');
+    env.app.utils.gotoPage('main');
+    expect(line().textContent).toBe('Sin conexión · datos de 09:05');
+    expect(document.querySelector('.notKeptNote')).toBeNull();
+  });
+
+  it('draws nothing kept and says nothing for a request the user did not ask for', async () => {
+    await answered('activities/list', { order: 0 }, 200, { records: [] });
+    const got: number[] = [];
+    callQuiet('activities/list', { order: 0 }, (_a, status) => got.push(status));
+    env.fake.requests[env.fake.requests.length - 1].answer(0);
+    for (let i = 0; i < 5; i++) await flush();
+    // The programme fetched ahead is not taken as current when only the old copy came back.
+    expect(got).toEqual([0]);
     expect(line().hidden).toBe(true);
   });
 
@@ -174,13 +205,13 @@ describe('the client with no network', () => {
     expect(keptFiles()).toEqual([]);
   });
 
-  it('never fakes a write: it fails as before and the user is told', async () => {
+  it('never fakes a write that does not wait on the device: it fails and the user is told', async () => {
     signIn(4);
     const got: Array<[unknown, number]> = [];
     env.app.utils.callWS(
       'POST',
-      'activities/ratingupdate',
-      { sessionid: 'S4', activityid: 1, rating: 3 },
+      'users/update',
+      { sessionid: 'S4', defaultlangid: 'eng', receivemessages: 1 },
       (a, s) => got.push([a, s]),
     );
     env.fake.requests[0].answer(0);

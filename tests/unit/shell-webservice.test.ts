@@ -65,6 +65,20 @@ describe('callWS', () => {
     ]);
   });
 
+  it.each([
+    ['a GET', 'GET' as const, { activityid: 7 }, 15_000],
+    ['a short form', 'POST' as const, { note: 'breve' }, 15_000],
+    [
+      'a form with a picture',
+      'POST' as const,
+      { avatar: `data:image/png;base64,${'A'.repeat(200_000)}` },
+      60_000,
+    ],
+  ])('gives %s a deadline of %i ms', (_what, type, params, deadline) => {
+    env.app.utils.callWS(type, 'x/y', params, () => {});
+    expect(env.fake.requests[0].deadline).toBe(deadline);
+  });
+
   it('numbers overlays by those present and removes one per request', async () => {
     const order: string[] = [];
     env.app.utils.callWS('GET', 'a/a', {}, () => order.push('a'));

@@ -275,7 +275,7 @@ describe('survey entry', () => {
     expect(document.getElementById('surveyTit')?.textContent).toBe('Encuesta 20');
   });
 
-  it('after a failed load of another survey, saves the answers shown under their own survey', async () => {
+  it('after a failed load of another survey, shows and saves nothing of the survey before', async () => {
     await openSurvey([question(1, 1, [11])]);
     choose(0, 0);
     app.utils.gotoPage('surveys');
@@ -283,9 +283,35 @@ describe('survey entry', () => {
     visibleRows()[1].click();
     expect(lastSent()).toBe('surveys/entry.php?id=21&sessionid=ses');
     await answer(500, {});
-    choose(0, 0);
+    expect(boxes()).toHaveLength(0);
+    expect(document.getElementById('surveyTit')?.textContent).toBe('');
+    expect(buttonsHidden()).toBe(true);
+    const before = fake.requests.length;
     document.getElementById('saveReplys')!.click();
-    expect(lastSent()).toBe('surveys/saveanswers.php?surveyid=20&sessionid=ses&closed=0&responses1=11');
+    expect(fake.requests.length).toBe(before);
+  });
+
+  it('keeps the survey on the screen while the same survey reloads', async () => {
+    await openSurvey([question(1, 1, [11])]);
+    app.utils.gotoPage('surveys');
+    await answer(200, { records: [survey(20, 'Veinte', 1, 0, false)] });
+    visibleRows()[0].click();
+    expect(boxes()).toHaveLength(1);
+  });
+
+  it('with no service reached the answers wait on the device and the list opens again', async () => {
+    app.user.id = 3;
+    await openSurvey([question(1, 2, [11, 12])]);
+    choose(0, 1);
+    document.getElementById('saveReplys')!.click();
+    await answer(0);
+    expect(shown()).toBe('surveys');
+    expect(document.getElementById('offlineLine')?.textContent).toBe(
+      'Sin conexión · se enviará al volver la conexión',
+    );
+    const outbox = JSON.parse(fake.fileMap.get('outbox') ?? '{}');
+    expect(outbox.items).toHaveLength(1);
+    expect(outbox.items[0]).toMatchObject({ service: 'surveys/saveanswers', user: 3 });
   });
 
   it('saves nothing while no survey has been drawn', async () => {
@@ -358,7 +384,7 @@ describe('survey entry', () => {
     );
   });
 
-  it.each([500, 403, 0])('stays with the choices when the save answers %i', async (status) => {
+  it.each([500, 403])('stays with the choices when the save answers %i', async (status) => {
     await openSurvey([question(1, 2, [11, 12])]);
     choose(0, 1);
     document.getElementById('saveReplys')!.click();
