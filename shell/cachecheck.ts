@@ -1,4 +1,4 @@
-import { guarded, textFile } from '../storage/files';
+import { guarded, knownAbsent, textFile } from '../storage/files';
 import { app } from './state';
 import { onStatus, sameValue } from './status';
 import type { CacheRecord } from './types';
@@ -63,12 +63,22 @@ function check(file: string, id: string, on: Check): void {
   // Both the answer and the file must be in before the versions can be compared; they come
   // in either order. A file whose content could not be used stays 'pending': the file store
   // has deleted it and, for the home, loaded a fresh one, so this check decides nothing.
+  //
+  // A file known not to exist without asking the file system (see `knownAbsent`) counts as
+  // missing at once, so the content is asked for as soon as the service has named its version.
+  // The file is still read: when it turns up after all and nothing has been decided yet, it
+  // decides as usual; once the content is on its way it is replaced by it. With no service
+  // reached, only the file itself can decide.
   let modules: ModuleVersion[] | undefined;
   let unreachable = false;
   let kept: CacheRecord | 'pending' | 'missing' = 'pending';
+  let presumed = false;
+  let decided = false;
   let shown: string | undefined;
   const decide = () => {
-    if ((modules === undefined && !unreachable) || kept === 'pending') return;
+    if (decided || (modules === undefined && !unreachable) || kept === 'pending') return;
+    if (modules === undefined && presumed) return;
+    decided = true;
     if (modules === undefined) {
       const record = kept;
       if (record === 'missing') on.error();
@@ -124,6 +134,13 @@ function check(file: string, id: string, on: Check): void {
   textFile.test(
     file,
     (stored, text) => {
+      if (decided) {
+        console.log(`${file} sin marca: se reemplaza`);
+        return;
+      }
+      // Until the file's content has been used, nothing is decided on it.
+      presumed = false;
+      kept = 'pending';
       const record = stored as CacheRecord;
       app.cache = record;
       if (on.show && text !== shown) on.show(record);
@@ -131,12 +148,17 @@ function check(file: string, id: string, on: Check): void {
       decide();
     },
     () => {
+      presumed = false;
       kept = 'missing';
       decide();
     },
   );
   // Both callbacks above come later, once the file system has answered.
   shown = on.drawNow?.();
+  if (shown === undefined && kept === 'pending' && knownAbsent(file)) {
+    presumed = true;
+    kept = 'missing';
+  }
 }
 
 /** The module cache check, as callers use it. */

@@ -129,6 +129,8 @@ async function open(fixtures: Fixtures, files: Record<string, string> = {}): Pro
       const writable = await handle.createWritable();
       await writable.write(text);
       await writable.close();
+      // As the app's own write would, the file store's mark says that the file exists.
+      localStorage.setItem(`velmora.present:${name}`, '1');
     }
   }, files);
   Object.assign(s.fixtures, fixtures, { 'app/cache': fixtures['app/cache'] ?? defaultCache });
