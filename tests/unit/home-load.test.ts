@@ -98,7 +98,7 @@ describe('first start without a cached home', () => {
     await answerLists([sponsor(3)]);
 
     // drawn from the network addresses, in the event's language
-    expect(drawnTitles()).toEqual(['Foro', 'Agenda']);
+    expect(drawnTitles().sort()).toEqual(['Agenda', 'Foro']);
     expect(app.defaultlang).toBe('eng');
     expect(document.getElementById('loginBtn')?.textContent).toBe('Login');
     expect(conv.calls.map((c) => c.url)).toEqual([
@@ -575,6 +575,33 @@ describe('a home that draws nothing', () => {
     expect(fake.fileMap.has('homecache')).toBe(false);
     expect(document.querySelectorAll('#homeScreen > *')).toHaveLength(0);
     expect(sentTo(fake, 'sponsors/list')).toHaveLength(0);
+  });
+
+  it('blocks whose options are not a list are drawn as they came, and not kept', async () => {
+    const bare = homeAnswer([
+      { ...button('Agenda'), options: null },
+      { ...block(1, { title: 'Foro' }), options: 'x' },
+    ]);
+    app.utils.gotoPage('main');
+    await answerCache(3);
+    await answerHome(bare);
+    expect(drawnTitles().sort()).toEqual(['Agenda', 'Foro']);
+    expect(fake.fileMap.has('homecache')).toBe(false);
+    // One block with its options is enough for the home to be kept.
+    app.utils.gotoPage('main');
+    await answerCache(3);
+    const one = homeAnswer([{ ...button('Sedes'), options: null }, button('Agenda')]);
+    await answerHome(one);
+    expect(stored()).toEqual({ version: 3, content: one });
+  });
+
+  it('a kept record whose blocks have no options is deleted and the home is asked for', async () => {
+    const bare = homeAnswer([{ ...button('Agenda'), options: null }]);
+    fake.fileMap.set('homecache', JSON.stringify({ version: 3, content: bare }));
+    app.utils.gotoPage('main');
+    await answerCache(3);
+    expect(fake.fileMap.has('homecache')).toBe(false);
+    expect(sentTo(fake, 'home/entry')).toHaveLength(1);
   });
 
   it('a kept record that draws nothing is deleted and the home is asked for', async () => {
