@@ -1,5 +1,6 @@
 import type { DOMPurify } from 'dompurify';
 import { platform } from '../platform';
+import { whenIdle } from './idle';
 import { text } from './status';
 import { msg } from './texts';
 import type { MessageRecord } from './types';
@@ -241,6 +242,62 @@ function place(el: Element, box: HTMLElement, upper: boolean): void {
   settled(el);
   el.replaceChildren(...(box.cloneNode(true) as HTMLElement).childNodes);
   if (upper) toUpper(el);
+}
+
+/** Texts waiting to be cleaned ahead of their drawing, in the order they were given. */
+const ahead: string[] = [];
+let aheadRunning = false;
+/** How long one idle slice of cleaning ahead may take, in ms. */
+const AHEAD_SLICE_MS = 8;
+
+/**
+ * Cleans texts that a screen will draw later (an answer fetched ahead of its screen), in idle
+ * moments, a few at a time, so that the screen's first drawing copies their cleaned nodes
+ * instead of parsing and sanitising them then. Only texts with markup or character references
+ * are worth it; plain words go in as text anyway. DOMPurify is loaded for it when it is not
+ * there yet; when it cannot be had, nothing is cleaned ahead and the drawing does it as usual.
+ */
+export function cleanAhead(values: Iterable<string>): void {
+  for (const html of values) {
+    if ((html.includes('<') || html.includes('&')) && !cleaned.has(html)) ahead.push(html);
+  }
+  if (aheadRunning || ahead.length === 0) return;
+  aheadRunning = true;
+  void preloadSanitizer().then(() => whenIdle(cleanSlice));
+}
+
+function cleanSlice(): void {
+  const sanitizer = purifier;
+  if (!sanitizer) {
+    ahead.length = 0;
+    aheadRunning = false;
+    return;
+  }
+  const start = performance.now();
+  const root = inert().createElement('div');
+  const boxes = new Map<string, HTMLElement>();
+  while (ahead.length > 0 && performance.now() - start < AHEAD_SLICE_MS) {
+    const html = ahead.shift() as string;
+    if (cleaned.has(html) || boxes.has(html)) continue;
+    const box = inert().createElement('div');
+    box.innerHTML = html;
+    if (!BARE_FORMATTING.test(html)) root.append(box);
+    boxes.set(html, box);
+  }
+  if (root.hasChildNodes()) sanitizer.sanitize(root, { ...PROFILE, IN_PLACE: true });
+  root.replaceChildren();
+  for (const [html, box] of boxes) remember(html, box);
+  if (ahead.length > 0) whenIdle(cleanSlice);
+  else aheadRunning = false;
+}
+
+/** Every text in an answer, at any depth: what `cleanAhead` is given for a whole answer. */
+export function textsOf(answer: unknown, into: string[] = []): string[] {
+  if (typeof answer === 'string') into.push(answer);
+  else if (Array.isArray(answer)) for (const item of answer) textsOf(item, into);
+  else if (answer !== null && typeof answer === 'object')
+    for (const value of Object.values(answer)) textsOf(value, into);
+  return into;
 }
 
 export function richBatch(): RichBatch {

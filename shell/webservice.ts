@@ -3,6 +3,7 @@ import { type HttpResult, platform } from '../platform';
 import { fetchAheadOfNeed, keepAnswer, keptAnswer, noteModules, WRITE_SERVICES } from './keptanswers';
 import { online, showKeptData, showUnsaved } from './offlineline';
 import { popup, wait } from './popups';
+import { cleanAhead, textsOf } from './richtext';
 import { API_VERSION } from './settings';
 import { app } from './state';
 import type { Handler, Params } from './types';
@@ -162,9 +163,17 @@ async function offlineOrOnline(
   return parsed;
 }
 
-/** After a start whose home is drawn: the programme is fetched quietly for offline reading. */
+/**
+ * After a start whose home is drawn: the programme is fetched quietly for offline reading, and
+ * its rich texts are cleaned in idle moments, so that the agenda's first opening only copies them.
+ */
 export function aheadOfNeed(): void {
-  fetchAheadOfNeed((service, params, done) => callQuiet(service, params, (_answer, status) => done(status)));
+  fetchAheadOfNeed((service, params, done) =>
+    callQuiet(service, params, (answer, status) => {
+      if (status === 200) cleanAhead(textsOf(answer));
+      done(status);
+    }),
+  );
 }
 
 /** Asks the service for its API version and warns when it is not the one this app speaks. */
