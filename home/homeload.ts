@@ -1,6 +1,7 @@
 import { cerrarSession, usermenu } from '../account';
 import type { HomeAnswer, Received } from '../contract/answers';
 import { notificaciones } from '../notify';
+import type { Drawn } from '../shell/cachecheck';
 import { showSessionIcons } from '../shell/headericons';
 import { app } from '../shell/state';
 import { field, listOf, onStatus, text } from '../shell/status';
@@ -120,15 +121,16 @@ export function drawFromFile(record: CacheRecord): void {
 
 /**
  * The start's head start: draws the platform's synchronous copy of homecache, when there is
- * one, and gives back the text drawn. A copy that cannot be drawn is passed over; the file
- * itself decides in any case.
+ * one, and gives back the text and the record drawn. A copy that cannot be drawn is passed
+ * over; the file itself decides in any case.
  */
-export function drawMirror(): string | undefined {
+export function drawMirror(): Drawn | undefined {
   const copy = mirrored(HOME_FILE);
   if (!copy) return undefined;
   try {
-    drawFromFile(copy.content as CacheRecord);
-    return copy.text;
+    const record = copy.content as CacheRecord;
+    drawFromFile(record);
+    return { text: copy.text, record };
   } catch (error) {
     console.log('Copia de homecache ilegible', error);
     return undefined;

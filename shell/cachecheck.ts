@@ -38,15 +38,16 @@ export function load(
  * is kept, `error` is called as in `load`; when it names the same version nothing more
  * happens. `drawNow` runs once the request and the file's reading are on their way: it may draw
  * a copy of the file that needs no waiting (the start's mirror of the file) and give back the
- * text it drew; the file is then drawn again only when its text differs, since the file is what
- * counts.
+ * text and the record it drew; the file is then drawn again only when its text differs, since
+ * the file is what counts. When it does not differ, the record drawn goes on as the file's, so
+ * that only one copy of the content (pictures and all) is held.
  */
 export function loadShown(
   file: string,
   id: string,
   show: (record: CacheRecord) => void,
   error: (version?: string | number) => void,
-  drawNow?: () => string | undefined,
+  drawNow?: () => Drawn | undefined,
 ): void {
   check(file, id, { show, drawNow, succes: () => {}, error });
 }
@@ -56,7 +57,13 @@ interface Check {
   /** No usable cache; `version` is the module's current one, when the service named it. */
   error(version?: string | number): void;
   show?(record: CacheRecord): void;
-  drawNow?(): string | undefined;
+  drawNow?(): Drawn | undefined;
+}
+
+/** A copy of a cache file drawn before the file was read: its text and the record drawn. */
+export interface Drawn {
+  text: string;
+  record: CacheRecord;
 }
 
 function check(file: string, id: string, on: Check): void {
@@ -74,7 +81,7 @@ function check(file: string, id: string, on: Check): void {
   let kept: CacheRecord | 'pending' | 'missing' = 'pending';
   let presumed = false;
   let decided = false;
-  let shown: string | undefined;
+  let shown: Drawn | undefined;
   const decide = () => {
     if (decided || (modules === undefined && !unreachable) || kept === 'pending') return;
     if (modules === undefined && presumed) return;
@@ -141,9 +148,11 @@ function check(file: string, id: string, on: Check): void {
       // Until the file's content has been used, nothing is decided on it.
       presumed = false;
       kept = 'pending';
-      const record = stored as CacheRecord;
+      const same = shown !== undefined && text === shown.text;
+      const record = same && shown ? shown.record : (stored as CacheRecord);
+      shown = undefined;
       app.cache = record;
-      if (on.show && text !== shown) on.show(record);
+      if (on.show && !same) on.show(record);
       kept = record;
       decide();
     },

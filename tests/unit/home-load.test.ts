@@ -334,6 +334,18 @@ describe('warm start: the kept home is drawn first, the version checked after', 
     expect(document.documentElement.style.getPropertyValue('--mainColor1')).toBe('#1f84fe');
   });
 
+  it('a copy equal to the file: the record drawn stays the one held, the file read adds no second copy', async () => {
+    fake.mirrorMap.set(MIRROR, fake.fileMap.get('homecache') ?? '');
+    start();
+    const drawn = app.cache;
+    expect(drawn?.content).toBeDefined();
+    await answerCache(3);
+    await flush();
+    expect(app.cache).toBe(drawn);
+    expect(drawnTitles()).toEqual(['Agenda']);
+    expect(sentTo(fake, 'home/entry')).toHaveLength(0);
+  });
+
   it('a copy that disagrees with the file: the file is drawn and the copy put right', async () => {
     const other = homeAnswer([button('Vieja')], { colors: { first: '000000', second: '111111' } });
     fake.mirrorMap.set(MIRROR, JSON.stringify({ version: 2, content: other }));
