@@ -7,7 +7,6 @@ import { whenIdle } from '../shell/idle';
 import { wireKeys } from '../shell/keys';
 import { backEvent, confirmExit, gotoPage, wireBackIcons } from '../shell/navigation';
 import { popup, wireErrorPopup } from '../shell/popups';
-import { preloadSanitizer } from '../shell/richtext';
 import { app } from '../shell/state';
 import { version } from '../shell/webservice';
 
@@ -33,15 +32,14 @@ export function receivedEvent(_id: string): void {
   // drawing never shares the network with them.
   afterLoad(() => platform.offline.keepAppFiles());
   afterHome(loadIcons);
-  afterHome(preloadSanitizer);
 }
 
 /** How long the start waits for the home before it fetches what it held back all the same. */
 const HOME_WAIT_MS = 3000;
 
 /**
- * Runs `job` after the frame that shows the home, so that on a cold start the later screens,
- * DOMPurify and the icon sprite do not share the network and the main thread with the home's
+ * Runs `job` after the frame that shows the home, so that on a cold start the later screens
+ * and the icon sprite do not share the network and the main thread with the home's
  * own requests and first drawing. A home that is not drawn (no service, no kept home) holds
  * nothing back for long: after a while the job runs in an idle moment.
  */
