@@ -14,6 +14,7 @@ import { stampedRecord } from './cacherecord';
 import { drawColorevent } from './colors';
 import { blockType, type HomeBlock, homedraw, option, SPONSORS } from './homedraw';
 import { convertImgToBase64 } from './imagedata';
+import { fetchAhead } from './picturefetch';
 import { enqueue, queueRunning } from './sponsorqueue';
 
 // Where the home comes from: the file homecache while its version is the service's, or a fresh
@@ -235,6 +236,9 @@ function fresh(answer: unknown): void {
   const record = homeRecord ?? {};
   takeRecord(record);
   record.content = answer;
+  // The block pictures are fetched while the sponsor lists are asked for, one at a time.
+  for (const block of blocksOf(answer))
+    if (text(block.url) !== '') fetchAhead(`${imageBase()}.${text(block.url)}`);
   // A first load keeps the answer as it came at once; the finishing step replaces it later.
   // When the file is known not to exist, the sponsor lists need not wait for the file system.
   if (knownAbsent(HOME_FILE)) {

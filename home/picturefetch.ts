@@ -53,3 +53,13 @@ export function showPicture(el: HTMLElement, url: unknown): void {
     el.style.backgroundImage = local === null ? cssPicture(address) : `url("${local}")`;
   });
 }
+
+/**
+ * Starts the one fetch of a picture that a drawing soon shows, so that its bytes are there when
+ * it is drawn (a fresh home waits for its sponsor lists before it is drawn). Picture data and
+ * addresses that are not http(s) are left as they are.
+ */
+export function fetchAhead(url: unknown): void {
+  const address = safePictureUrl(url);
+  if (address !== null && !address.startsWith('data:')) void localPicture(address);
+}

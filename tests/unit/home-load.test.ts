@@ -142,6 +142,28 @@ describe('first start without a cached home', () => {
     ]);
   });
 
+  it('fetches the block pictures while the sponsor lists are still being asked for, each once', async () => {
+    const picture = vi
+      .spyOn(fake.http, 'picture')
+      .mockResolvedValue(new Blob(['png'], { type: 'image/png' }));
+    app.utils.gotoPage('main');
+    await answerCache(3);
+    await answerHome(content);
+    expect(sentTo(fake, 'sponsors/list')).toHaveLength(1);
+    expect(picture.mock.calls.map((c) => c[0])).toEqual([
+      'http://127.0.0.1:9/cms/api/pictures/banner.png',
+      'http://127.0.0.1:9/cms/api/pictures/agenda.png',
+    ]);
+    // The drawing shows the same fetched bytes.
+    await answerLists([sponsor(1), sponsor(2)], [sponsor(3)]);
+    expect(drawnTitles()).toContain('Agenda');
+    const blockPictures = picture.mock.calls.filter((c) => c[0].includes('/pictures/'));
+    expect(blockPictures).toHaveLength(2);
+    expect(document.querySelector<HTMLElement>('#homeScreen .banner')?.style.backgroundImage).toMatch(
+      /^url\("blob:/,
+    );
+  });
+
   it('releases the completed record 3000 ms after its write', async () => {
     vi.useFakeTimers();
     app.utils.gotoPage('main');
