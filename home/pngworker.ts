@@ -1,6 +1,7 @@
 // Turns a picture's bytes into PNG data away from the page's thread: decoded to a bitmap,
 // drawn at its own size on an off-screen canvas, encoded as PNG and read as a data URL.
 
+import { blobAsDataUrl } from '../platform/dataurl';
 import type { PngJob, PngResult } from './pngjob';
 
 /** The worker's side of its channel with the page. */
@@ -8,15 +9,6 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PngJob>) => void) | null;
   postMessage(result: PngResult): void;
 };
-
-function dataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('read'));
-    reader.readAsDataURL(blob);
-  });
-}
 
 async function convert(bytes: Blob): Promise<string> {
   const bitmap = await createImageBitmap(bytes);
@@ -26,7 +18,7 @@ async function convert(bytes: Blob): Promise<string> {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('context');
     context.drawImage(bitmap, 0, 0);
-    return await dataUrl(await canvas.convertToBlob({ type: 'image/png' }));
+    return await blobAsDataUrl(await canvas.convertToBlob({ type: 'image/png' }));
   } finally {
     bitmap.close();
   }
