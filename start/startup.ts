@@ -50,7 +50,8 @@ export function afterHome(job: () => void): void {
     done = true;
     job();
   };
-  whenHomeDrawn(() => afterPaint(once));
+  // After the frame with the home, in an idle moment: the home's pictures are painted first.
+  whenHomeDrawn(() => afterPaint(() => whenIdle(once, 500)));
   setTimeout(() => whenIdle(once), HOME_WAIT_MS);
 }
 
