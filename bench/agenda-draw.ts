@@ -4,7 +4,8 @@
 // draws rich descriptions the app has not cleaned before, as at the agenda's first opening;
 // beside them, descriptions with a link drawn at the first opening after a start that fetched
 // the programme ahead and cleaned its texts in idle moments.
-// Needs the built app (`npm run build`); run with `npx tsx bench/agenda-draw.ts`.
+// Needs the built app (`npm run build`); run with `npx tsx bench/agenda-draw.ts`. With
+// BENCH_BEFORE=<another build's dist/> the case fetched ahead is measured on that build too.
 // BENCH_RUNS sets the number of timed runs per case (default 15, after 3 warm-up runs).
 
 import type { Page } from 'playwright-core';
@@ -214,12 +215,27 @@ function aheadOnly(body: string) {
   };
 }
 
+function merge(runs: Result[]): Result {
+  const pick = (kind: 'app' | 'baseline', view: 'day' | 'site' | 'both') =>
+    runs.flatMap((r) => r[kind][view]);
+  return {
+    app: { day: pick('app', 'day'), site: pick('app', 'site'), both: pick('app', 'both') },
+    baseline: {
+      day: pick('baseline', 'day'),
+      site: pick('baseline', 'site'),
+      both: pick('baseline', 'both'),
+    },
+  };
+}
+
 async function main(): Promise<void> {
-  const server = await serveDist();
+  const before = process.env.BENCH_BEFORE;
+  const servers = [{ name: 'this build', server: await serveDist() }];
+  if (before) servers.push({ name: 'before', server: await serveDist(before) });
   const browser = await launch();
-  const open = (list: Fixtures['activities/list']) =>
+  const open = (list: Fixtures['activities/list'], url = servers[0].server.url) =>
     openApp(browser, {
-      url: server.url,
+      url,
       fixtures: { 'activities/list': list },
       // tsx names the functions it compiles with a helper the page does not have.
       initScripts: ['window.__name = (f) => f;'],
@@ -242,34 +258,27 @@ async function main(): Promise<void> {
     }
     // The first opening after a start that fetched the programme ahead: each run a new start,
     // whose programme (descriptions with a link) is cleaned in idle moments before the agenda
-    // is opened and drawn.
+    // is opened and drawn. With BENCH_BEFORE, that build's starts take turns with this one's.
     const bodies = agenda('link');
-    const runs: Result[] = [];
+    const runs = new Map<string, Result[]>(servers.map((s) => [s.name, []]));
     for (let i = 0; i < Math.max(3, Math.round(RUNS / 2)); i++) {
-      const s = await open(aheadOnly(bodies.byDay));
-      await s.waitFor('activities/list');
-      await s.page.waitForTimeout(2500);
-      await s.page.evaluate(() => window.app.utils.gotoPage('activities'));
-      await s.idle();
-      runs.push(await measure(s.page, bodies, { runs: 1, warmup: 0, fresh: false }));
-      await s.close();
+      for (const { name, server } of servers) {
+        const s = await open(aheadOnly(bodies.byDay), server.url);
+        await s.waitFor('activities/list');
+        await s.page.waitForTimeout(2500);
+        await s.page.evaluate(() => window.app.utils.gotoPage('activities'));
+        await s.idle();
+        runs.get(name)?.push(await measure(s.page, bodies, { runs: 1, warmup: 0, fresh: false }));
+        await s.close();
+      }
     }
-    const merged: Result = {
-      app: {
-        day: runs.flatMap((r) => r.app.day),
-        site: runs.flatMap((r) => r.app.site),
-        both: runs.flatMap((r) => r.app.both),
-      },
-      baseline: {
-        day: runs.flatMap((r) => r.baseline.day),
-        site: runs.flatMap((r) => r.baseline.site),
-        both: runs.flatMap((r) => r.baseline.both),
-      },
-    };
-    print(`${KIND_LABEL.link}, fetched ahead (${runs.length} starts)`, merged);
+    for (const [name, list] of runs) {
+      const tag = servers.length > 1 ? `${name}: ` : '';
+      print(`${tag}${KIND_LABEL.link}, fetched ahead (${list.length} starts)`, merge(list));
+    }
   } finally {
     await browser.close();
-    await server.close();
+    for (const { server } of servers) await server.close();
   }
 }
 
