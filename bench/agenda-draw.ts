@@ -205,6 +205,29 @@ function print(label: string, result: Result): void {
   }
 }
 
+/**
+ * Draws a small agenda of other texts in both views once, one of them a link: the drawing code
+ * has run before it is timed, and DOMPurify (loaded when a text first needs it) is there.
+ */
+async function prime(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const day = { date: '2019-01-02' };
+    const act = (i: number) => ({
+      id: 5000 + i,
+      name: `Previa ${i}`,
+      timefrom: '09:00 AM',
+      timeto: '09:30 AM',
+      dsc: i === 0 ? '<a href="https://example.org/previa">previa</a>' : `Previa ${i}`,
+      site: { name: 'Sala previa' },
+      day,
+    });
+    const activities = Array.from({ length: 20 }, (_, i) => act(i));
+    window.app.pages.activities.date.drawlist({ records: [{ day, activities }] });
+    window.app.pages.activities.site.drawlist({ records: [{ site: { name: 'Sala previa' }, activities }] });
+  });
+  await page.waitForSelector('#dateActsList a[href="https://example.org/previa"]', { state: 'attached' });
+}
+
 /** The programme fetched ahead of need answers with `body`; the screen's own requests get none. */
 function aheadOnly(body: string) {
   let served = false;
@@ -249,7 +272,9 @@ async function main(): Promise<void> {
       const s = await open({ body: { records: [] } });
       await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
       await s.page.evaluate(() => window.app.utils.gotoPage('activities'));
+      await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'activities');
       await s.idle();
+      await prime(s.page);
       print(
         KIND_LABEL[kind],
         await measure(s.page, agenda(kind), { runs: RUNS, warmup: WARMUP, fresh: true }),
@@ -267,7 +292,9 @@ async function main(): Promise<void> {
         await s.waitFor('activities/list');
         await s.page.waitForTimeout(2500);
         await s.page.evaluate(() => window.app.utils.gotoPage('activities'));
+        await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'activities');
         await s.idle();
+        await prime(s.page);
         runs.get(name)?.push(await measure(s.page, bodies, { runs: 1, warmup: 0, fresh: false }));
         await s.close();
       }
