@@ -181,8 +181,8 @@ let drawnWaiters: Array<() => void> | null = [];
 
 /**
  * Runs `job` once the home has been drawn for the first time (at once when it has been). What
- * the start holds back until then (the later screens, DOMPurify, the icon sprite) does not
- * compete with the home's own requests and drawing.
+ * the start holds back until then (the later screens, the icon sprite) does not compete with
+ * the home's own requests and drawing.
  */
 export function whenHomeDrawn(job: () => void): void {
   if (drawnWaiters) drawnWaiters.push(job);

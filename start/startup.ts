@@ -39,9 +39,9 @@ const HOME_WAIT_MS = 3000;
 
 /**
  * Runs `job` after the frame that shows the home, so that on a cold start the later screens
- * and the icon sprite do not share the network and the main thread with the home's
- * own requests and first drawing. A home that is not drawn (no service, no kept home) holds
- * nothing back for long: after a while the job runs in an idle moment.
+ * and the icon sprite do not share the network and the main thread with the home's own
+ * requests, its first drawing and its pictures. A home that is not drawn (no service, no kept
+ * home) holds nothing back for long: after a while the job runs in an idle moment.
  */
 export function afterHome(job: () => void): void {
   let done = false;
