@@ -1,13 +1,16 @@
 // Start-up benchmark of the home in headless Chromium against the reference service on
 // loopback: time from navigation to the home's blocks on screen, cold (no files of the app's,
-// empty HTTP cache) and warm (homecache current, the browser's cache as the last start left
-// it), beside a floor page that shows one element and sends no request, served by the same
-// service. The kinds take turns in every round, so a busy moment of the machine weighs on all
-// of them alike. The page reports through a CDP binding (Runtime.addBinding) that a small
-// observer calls once the target is in the page, on the next frame; nothing polls the page.
-// Also printed: picture requests of a cold start against the distinct pictures, a step trace
-// of one warm start, and the bytes of the built app.
-// Run with `npm run bench:home` after `npm run build` (BENCH_RUNS=20 rounds).
+// empty HTTP cache, in a fresh browser context and in a fresh browser process) and warm
+// (homecache current, the browser's cache as the last start left it), beside a floor page that
+// shows one element and sends no request, served by the same service. Beside the visible mark,
+// the page's first paint and its largest contentful paint. The kinds take turns in every
+// round, so a busy moment of the machine weighs on all of them alike. The page reports through
+// a CDP binding (Runtime.addBinding) that a small observer calls once the target is in the
+// page, on the next frame; nothing polls the page. Also printed: picture requests of a cold
+// start against the distinct pictures, the page's heap after the warm home at rest, a step
+// trace of one warm start, and the bytes of the built app.
+// Run with `npm run bench:home` after `npm run build` (BENCH_RUNS=20 rounds). With
+// BENCH_BEFORE=<another build's dist/> that build is measured too, in the same rounds.
 
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +27,10 @@ const BINDING = 'velmoraBenchShown';
 // The target of each page: the home's first block, or the floor page's one element. The
 // observer reports on the frame after the target arrived, when it is on screen.
 const WATCH = `
+  window.__benchPaints = { lcp: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__benchPaints.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   new MutationObserver((_, observer) => {
     if (!document.querySelector('#homeScreen .btnCntrl, #floor')) return;
     observer.disconnect();
@@ -34,7 +41,11 @@ const WATCH = `
 const FLOOR_PAGE = '<!doctype html><meta charset="utf-8"><title>floor</title><p id="floor">Velmora</p>\n';
 
 interface Start {
+  /** The target on screen. */
   ms: number;
+  /** The page's first paint, and its largest contentful paint once the start has settled. */
+  fp: number;
+  lcp: number;
   api: string[];
   pictures: string[];
 }
@@ -85,8 +96,28 @@ async function timeStart(context: BrowserContext, url: string): Promise<Start> {
     );
   }
   await page.waitForTimeout(200);
+  const paints = await page.evaluate(() => ({
+    fp: performance.getEntriesByName('first-paint')[0]?.startTime ?? 0,
+    lcp: (window as unknown as { __benchPaints: { lcp: number } }).__benchPaints.lcp,
+  }));
   await page.close();
-  return { ms, api, pictures };
+  return { ms, ...paints, api, pictures };
+}
+
+/**
+ * The page's JavaScript heap after a warm start, once it is at rest: the start's idle work
+ * done, then a garbage collection.
+ */
+async function heapAtRest(context: BrowserContext, url: string): Promise<number> {
+  await timeStart(context, url);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForTimeout(4000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await page.close();
+  return usedSize;
 }
 
 interface Step {
@@ -94,15 +125,15 @@ interface Step {
   at: number;
 }
 
-/** Where the time of one warm start goes, from the page's navigation and resource timings. */
-async function traceWarm(browser: Browser, url: string): Promise<Step[]> {
+/** Where the time of one start goes, from the page's navigation and resource timings. */
+async function trace(browser: Browser, url: string, warm: boolean): Promise<Step[]> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
-  await timeStart(context, url);
+  if (warm) await timeStart(context, url);
   const page = await context.newPage();
   const { shown } = await watch(context, page);
   await page.goto(url);
   const target = await shown;
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(1500);
   const steps = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const list: Array<{ name: string; at: number }> = [
@@ -118,6 +149,8 @@ async function traceWarm(browser: Browser, url: string): Promise<Step[]> {
       );
     }
     for (const p of performance.getEntriesByType('paint')) list.push({ name: p.name, at: p.startTime });
+    const lcp = (window as unknown as { __benchPaints: { lcp: number } }).__benchPaints.lcp;
+    list.push({ name: 'largest-contentful-paint', at: lcp });
     return list;
   });
   await context.close();
@@ -137,28 +170,34 @@ function p90(values: number[]): number {
 
 function line(label: string, starts: Start[]): string {
   const ms = starts.map((s) => s.ms);
+  const fp = median(starts.map((s) => s.fp));
+  const lcp = median(starts.map((s) => s.lcp));
+  return `  ${label.padEnd(40)} visible median ${median(ms).toFixed(1).padStart(6)} ms  p90 ${p90(ms).toFixed(1).padStart(6)} ms  first paint ${fp.toFixed(1).padStart(6)} ms  largest paint ${lcp.toFixed(1).padStart(6)} ms`;
+}
+
+function requestsLine(label: string, starts: Start[]): string {
   const api = [...new Set(starts.map((s) => s.api.join(' ')))].join(' | ') || '-';
   const pictures = [...new Set(starts.map((s) => s.pictures.length))].join('/');
-  return `  ${label.padEnd(26)} median ${median(ms).toFixed(1).padStart(6)} ms  p90 ${p90(ms).toFixed(1).padStart(6)} ms  picture requests ${pictures}  service requests: ${api}`;
+  return `  ${label.padEnd(40)} picture requests ${pictures}  service requests: ${api}`;
 }
 
 /** The bytes a start loads before the home shows: the page, its script and its style sheet. */
-function sizes(): string[] {
+function sizes(dist: string): string[] {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const first = new Set(
     [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(
       (m) => m[1],
     ),
   );
-  const rows: Array<[string, Buffer[]]> = [['HTML', [readFileSync(join(DIST, 'index.html'))]]];
-  const assets = readdirSync(join(DIST, 'assets'));
+  const rows: Array<[string, Buffer[]]> = [['HTML', [readFileSync(join(dist, 'index.html'))]]];
+  const assets = readdirSync(join(dist, 'assets'));
   for (const ext of ['.js', '.css']) {
     rows.push([
       ext === '.js' ? 'JS' : 'CSS',
       assets
         .filter((f) => extname(f) === ext && first.has(`assets/${f}`))
-        .map((f) => readFileSync(join(DIST, 'assets', f))),
+        .map((f) => readFileSync(join(dist, 'assets', f))),
     ]);
   }
   const later = assets.filter(
@@ -177,63 +216,121 @@ function sizes(): string[] {
   return lines;
 }
 
+interface Build {
+  name: string;
+  dist: string;
+  url: string;
+  close(): Promise<void>;
+  cold: Start[];
+  process: Start[];
+  warm: Start[];
+  heap: number[];
+}
+
+async function serveBuild(name: string, dist: string, dir: string): Promise<Build> {
+  // The built app with the floor page beside it, so that both come from the same server.
+  const staticDir = join(dir, `${name}-dist`);
+  cpSync(dist, staticDir, { recursive: true });
+  writeFileSync(join(staticDir, 'bench-floor.html'), FLOOR_PAGE);
+  const service = await startService({ dbPath: join(dir, `${name}.sqlite`), staticDir });
+  return { name, dist, url: service.url, close: service.close, cold: [], process: [], warm: [], heap: [] };
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const before = process.env.BENCH_BEFORE;
+  if (before && !existsSync(join(before, 'index.html'))) throw new Error(`${before} holds no built app`);
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  // The built app with the floor page beside it, so that both come from the same server.
-  const staticDir = join(dir, 'dist');
-  cpSync(DIST, staticDir, { recursive: true });
-  writeFileSync(join(staticDir, 'bench-floor.html'), FLOOR_PAGE);
-  const service = await startService({ dbPath: join(dir, 'bench.sqlite'), staticDir });
+  const builds = [await serveBuild('this build', DIST, dir)];
+  if (before) builds.push(await serveBuild('before', before, dir));
   const browser = await launch();
-  const newContext = () => browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  const newContext = (b: Browser = browser) => b.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
-    const floorUrl = `${service.url}bench-floor.html`;
-    const cold: Start[] = [];
-    const warm: Start[] = [];
+    const floorUrl = `${builds[0].url}bench-floor.html`;
     const floor: Start[] = [];
     // One throw-away round warms the service and the browser up alike.
     for (let i = -1; i < RUNS; i++) {
-      const context = await newContext();
-      const c = await timeStart(context, service.url);
-      const w = await timeStart(context, service.url);
-      await context.close();
+      const report: string[] = [];
+      for (const build of builds) {
+        const context = await newContext();
+        const c = await timeStart(context, build.url);
+        const w = await timeStart(context, build.url);
+        await context.close();
+        // A cold start in a browser process of its own: a renderer and a network service that
+        // have not yet been used, as when the app is opened for the first time.
+        const fresh = await launch();
+        const p = await timeStart(await newContext(fresh), build.url);
+        await fresh.close();
+        report.push(
+          `${build.name}: cold ${c.ms.toFixed(0)}, new process ${p.ms.toFixed(0)}, warm ${w.ms.toFixed(0)}`,
+        );
+        if (i < 0) continue;
+        build.cold.push(c);
+        build.warm.push(w);
+        build.process.push(p);
+      }
       const floorContext = await newContext();
       const f = await timeStart(floorContext, floorUrl);
       await floorContext.close();
-      process.stderr.write(
-        `round ${i + 1}/${RUNS}: cold ${c.ms.toFixed(0)} ms, warm ${w.ms.toFixed(0)} ms, floor ${f.ms.toFixed(0)} ms\n`,
-      );
-      if (i < 0) continue;
-      cold.push(c);
-      warm.push(w);
-      floor.push(f);
+      process.stderr.write(`round ${i + 1}/${RUNS}: ${report.join('; ')}; floor ${f.ms.toFixed(0)} ms\n`);
+      if (i >= 0) floor.push(f);
     }
-    const distinct = new Set(cold.flatMap((s) => s.pictures)).size;
-    const ratio = (a: Start[]) => (median(a.map((s) => s.ms)) / median(floor.map((s) => s.ms))).toFixed(2);
+    for (let i = 0; i < 3; i++) {
+      for (const build of builds) {
+        const context = await newContext();
+        build.heap.push(await heapAtRest(context, build.url));
+        await context.close();
+      }
+    }
+    const floorMs = median(floor.map((s) => s.ms));
+    const floorFp = median(floor.map((s) => s.fp));
+    const ratio = (a: Start[]) => (median(a.map((s) => s.ms)) / floorMs).toFixed(2);
+    const paintRatio = (a: Start[]) => (median(a.map((s) => s.lcp)) / median(a.map((s) => s.ms))).toFixed(2);
 
     console.log(
       `Home start in headless Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, reference service on loopback, ${RUNS} interleaved rounds`,
     );
-    console.log('Navigation to the target on screen:');
+    console.log('Navigation to the target on screen (medians):');
     console.log(line('floor (one element)', floor));
-    console.log(line('cold (no files)', cold));
-    console.log(line('warm (homecache current)', warm));
-    console.log(
-      `  warm / floor ${ratio(warm)}x (aim 2.0x)   cold / floor ${ratio(cold)}x (aim 4x)   (medians)`,
-    );
-    console.log(
-      `  cold start: ${cold[0]?.pictures.length ?? 0} picture requests for ${distinct} distinct pictures`,
-    );
-    console.log('One warm start, step by step (ms from navigation):');
-    for (const step of await traceWarm(browser, service.url)) {
-      console.log(`  ${step.at.toFixed(1).padStart(7)}  ${step.name}`);
+    for (const build of builds) {
+      const tag = builds.length > 1 ? `${build.name}: ` : '';
+      console.log(line(`${tag}cold (new context)`, build.cold));
+      console.log(line(`${tag}cold (new browser process)`, build.process));
+      console.log(line(`${tag}warm (homecache current)`, build.warm));
     }
-    console.log('Built app (dist/):');
-    for (const l of sizes()) console.log(l);
+    for (const build of builds) {
+      const tag = builds.length > 1 ? `${build.name}: ` : '';
+      console.log(
+        `  ${tag}warm / floor ${ratio(build.warm)}x (aim 2.0x), warm first paint / floor's ${(median(build.warm.map((s) => s.fp)) / floorFp).toFixed(2)}x (aim 2.0x)`,
+      );
+      console.log(
+        `  ${tag}cold / floor ${ratio(build.cold)}x, new process ${ratio(build.process)}x (aim 4x); cold largest paint / visible ${paintRatio(build.cold)}x, new process ${paintRatio(build.process)}x (aim 1.3x)`,
+      );
+      const mib = (n: number) => `${(n / 1048576).toFixed(2)} MiB`;
+      console.log(`  ${tag}heap after the warm home at rest: ${mib(median(build.heap))} (aim 1.3 MiB)`);
+    }
+    for (const build of builds) {
+      const tag = builds.length > 1 ? `${build.name}: ` : '';
+      const distinct = new Set(build.cold.flatMap((s) => s.pictures)).size;
+      console.log(requestsLine(`${tag}cold`, build.cold));
+      console.log(requestsLine(`${tag}warm`, build.warm));
+      console.log(
+        `  ${tag}cold start: ${build.cold[0]?.pictures.length ?? 0} picture requests for ${distinct} distinct pictures`,
+      );
+    }
+    for (const warm of [true, false]) {
+      console.log(`One ${warm ? 'warm' : 'cold'} start, step by step (ms from navigation):`);
+      for (const step of await trace(browser, builds[0].url, warm)) {
+        console.log(`  ${step.at.toFixed(1).padStart(7)}  ${step.name}`);
+      }
+    }
+    for (const build of builds) {
+      console.log(`Built app (${build.name}):`);
+      for (const l of sizes(build.dist)) console.log(l);
+    }
   } finally {
     await browser.close();
-    await service.close();
+    for (const build of builds) await build.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

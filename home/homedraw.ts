@@ -1,5 +1,6 @@
 import type { HomeBlock as HomeBlockAnswer, Received } from '../contract/answers';
 import { platform } from '../platform';
+import { whenIdle } from '../shell/idle';
 import { redrawKeepingFocus } from '../shell/modal';
 import { showPicture } from '../shell/picturefetch';
 import { type RichBatch, richBatch } from '../shell/richtext';
@@ -173,8 +174,26 @@ let mapsAsked = false;
 function preloadMaps(): void {
   if (mapsAsked) return;
   mapsAsked = true;
-  const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  later(() => platform.maps.preload());
+  whenIdle(() => platform.maps.preload(), 5000, 200);
+}
+
+let drawnWaiters: Array<() => void> | null = [];
+
+/**
+ * Runs `job` once the home has been drawn for the first time (at once when it has been). What
+ * the start holds back until then (the later screens, the icon sprite) does not compete with
+ * the home's own requests and drawing.
+ */
+export function whenHomeDrawn(job: () => void): void {
+  if (drawnWaiters) drawnWaiters.push(job);
+  else job();
+}
+
+function homeDrawn(): void {
+  const waiters = drawnWaiters;
+  if (!waiters) return;
+  drawnWaiters = null;
+  for (const job of waiters) job();
 }
 
 export function homedraw(buttons: unknown[]): void {
@@ -205,4 +224,5 @@ function drawBlocks(home: HTMLElement, buttons: unknown[]): void {
   // With the home on screen, the programme is fetched for reading without a network.
   aheadOfNeed();
   preloadMaps();
+  homeDrawn();
 }

@@ -1,14 +1,16 @@
 import { cerrarSession, profileOf, type SessionFile, showKeptProfile, usermenu } from '../account';
 import type { HomeAnswer, Received } from '../contract/answers';
 import { notificaciones } from '../notify';
+import type { Drawn } from '../shell/cachecheck';
 import { showSessionIcons } from '../shell/headericons';
 import { convertImgToBase64 } from '../shell/imagedata';
+import { fetchAhead } from '../shell/picturefetch';
 import { app } from '../shell/state';
 import { field, listOf, onStatus, text } from '../shell/status';
 import { loadTexts } from '../shell/texts';
 import type { CacheRecord, Lang, Params, SponsorQueueEntry } from '../shell/types';
 import { callWS, sendWaiting } from '../shell/webservice';
-import { mirrored, textFile } from '../storage/files';
+import { knownAbsent, mirrored, textFile } from '../storage/files';
 import { writeFile } from '../storage/write';
 import { stampedRecord } from './cacherecord';
 import { drawColorevent } from './colors';
@@ -52,12 +54,14 @@ function blocksOf(content: unknown): HomeBlock[] {
 }
 
 /**
- * Whether a home content has something to draw: a block of a type the drawing has a rule for.
- * Only such a content is kept in homecache, or every later start would draw an empty home from
- * the file, without asking the service, until the home's version moved.
+ * Whether a home content has something to draw: a block of a type the drawing has a rule for,
+ * with the options list that every rule reads its colours, target, date or sponsors from (a
+ * block without it draws a bare box with nothing to tap). Only such a content is kept in
+ * homecache, or every later start would draw that home from the file, without asking the
+ * service, until the home's version moved.
  */
 function drawsSomething(content: unknown): boolean {
-  return blocksOf(content).some((block) => blockType(block) !== 0);
+  return blocksOf(content).some((block) => blockType(block) !== 0 && Array.isArray(block.options));
 }
 
 /** Takes the event's identity, colours, city and social values from the home content. */
@@ -118,15 +122,16 @@ export function drawFromFile(record: CacheRecord): void {
 
 /**
  * The start's head start: draws the platform's synchronous copy of homecache, when there is
- * one, and gives back the text drawn. A copy that cannot be drawn is passed over; the file
- * itself decides in any case.
+ * one, and gives back the text and the record drawn. A copy that cannot be drawn is passed
+ * over; the file itself decides in any case.
  */
-export function drawMirror(): string | undefined {
+export function drawMirror(): Drawn | undefined {
   const copy = mirrored(HOME_FILE);
   if (!copy) return undefined;
   try {
-    drawFromFile(copy.content as CacheRecord);
-    return copy.text;
+    const record = copy.content as CacheRecord;
+    drawFromFile(record);
+    return { text: copy.text, record };
   } catch (error) {
     console.log('Copia de homecache ilegible', error);
     return undefined;
@@ -231,7 +236,16 @@ function fresh(answer: unknown): void {
   const record = homeRecord ?? {};
   takeRecord(record);
   record.content = answer;
+  // The block pictures are fetched while the sponsor lists are asked for, one at a time.
+  for (const block of blocksOf(answer))
+    if (text(block.url) !== '') fetchAhead(`${imageBase()}.${text(block.url)}`);
   // A first load keeps the answer as it came at once; the finishing step replaces it later.
+  // When the file is known not to exist, the sponsor lists need not wait for the file system.
+  if (knownAbsent(HOME_FILE)) {
+    textFile.create(HOME_FILE, structuredClone(record));
+    loadSponsors(record);
+    return;
+  }
   textFile.test(
     HOME_FILE,
     () => loadSponsors(record),
@@ -255,7 +269,20 @@ function refused(): void {
   });
 }
 
+/**
+ * Loads the home from the service. While the first opening's session file has not answered,
+ * the request waits for it: it must carry the session of a kept log-in (the answer, its 401 and
+ * the language rule depend on it), and the file is local, so the wait is short.
+ */
 export function homeload(): void {
+  if (sessionPending) {
+    if (!sessionPending.includes(homeload)) sessionPending.push(homeload);
+    return;
+  }
+  sendHome();
+}
+
+function sendHome(): void {
   const withSession = app.user.id !== 0;
   const params: Params = {};
   if (withSession) params.sessionid = app.user.sessionid;
@@ -299,13 +326,31 @@ export function whenSessionKnown(run: () => void): void {
   setTimeout(once, SESSION_WAIT_MS);
 }
 
-/** The first opening of main restores a session kept in userinf. */
+/**
+ * The first opening of main restores a session kept in userinf. When the file is known not to
+ * exist without asking the file system, the start goes on at once as a visitor's; the file is
+ * still read, and a session found there after all is restored then.
+ */
 export function restoreSession(): void {
+  if (knownAbsent('userinf')) {
+    showSessionIcons(false);
+    readSession(() => {}, true);
+    return;
+  }
   const waiting: Array<() => void> = [];
   sessionPending = waiting;
   const known = () => {
     if (sessionPending === waiting) sessionPending = null;
     for (const run of waiting.splice(0)) run();
+  };
+  readSession(known);
+}
+
+/** `late`: the start has gone on as a visitor's; only a session found now changes anything. */
+function readSession(known: () => void, late = false): void {
+  const visitor = () => {
+    if (!late) showSessionIcons(false);
+    known();
   };
   textFile.test(
     'userinf',
@@ -313,11 +358,12 @@ export function restoreSession(): void {
       const file = (stored ?? {}) as SessionFile;
       const id = Number(file.id);
       const sessionid = text(file.sessionid);
-      if (!Number.isFinite(id) || id === 0 || sessionid === '') {
-        showSessionIcons(false);
-        known();
+      // A log-in made meanwhile has written its own session.
+      if (!Number.isFinite(id) || id === 0 || sessionid === '' || (late && app.user.id !== 0)) {
+        visitor();
         return;
       }
+      if (late) console.log('SESION RESTAURADA TARDE');
       app.user.id = id;
       app.user.sessionid = sessionid;
       showSessionIcons(true);
@@ -329,10 +375,7 @@ export function restoreSession(): void {
       // Changes the user made offline before this start go first thing.
       sendWaiting();
     },
-    () => {
-      showSessionIcons(false);
-      known();
-    },
+    visitor,
     known,
   );
 }

@@ -3,7 +3,7 @@ export { bannerpop } from './blockactions';
 export { aclararColor, drawColorevent, oscurecerColor } from './colors';
 export { clocks, createcountd } from './countdown';
 export { evdescription, wireEvdescription } from './evdescription';
-export { homedraw } from './homedraw';
+export { homedraw, whenHomeDrawn } from './homedraw';
 export { homeload, whenSessionKnown } from './homeload';
 export { main } from './main';
 export { profileOpeners } from './social';

@@ -13,9 +13,13 @@ import { entry as openSponsor } from './sponsors';
 /** A sponsor of a sponsors/list answer, as stored in its strip. */
 export type SponsorRecord = Received<SponsorListAnswer['records'][number]>;
 
-/** A sponsor's name as plain text, for the accessible name of its picture. */
-function plainName(name: unknown): string {
-  if (typeof name !== 'string' || name.trim() === '') return '';
+/**
+ * A sponsor's name as plain text, for the accessible name of its picture. A name without
+ * markup or character references is its own text; only the others need a parse.
+ */
+export function plainName(name: unknown): string {
+  if (typeof name !== 'string') return '';
+  if (!name.includes('<') && !name.includes('&')) return name.trim();
   return (new DOMParser().parseFromString(name, 'text/html').body.textContent ?? '').trim();
 }
 

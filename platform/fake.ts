@@ -1,6 +1,9 @@
 import { withMirror } from './mirror';
 import type { HttpResult, Platform, PushNotification } from './types';
 
+/** The storage keys of the marks of which files exist (see ./mirror.ts). */
+const PRESENT = 'velmora.present:';
+
 // A platform made of plain records, for unit tests and previews. Requests wait until the test
 // answers them; files live in a Map; every outside call is recorded.
 
@@ -18,6 +21,12 @@ export interface FakePlatform extends Platform {
   fileMap: Map<string, string>;
   /** The synchronous copies of mirrored files, by the storage key the mirror uses. */
   mirrorMap: Map<string, string>;
+  /**
+   * True (the default): the marks of which files exist follow `fileMap`, as if the app had
+   * written every file a test puts there. False: they are what `mirrorMap` holds, so a test can
+   * play marks that are missing or wrong.
+   */
+  marksFollowFiles: boolean;
   /** Set false to act as if the persistent file system cannot be had. */
   filesAvailable: boolean;
   calls: Array<{ what: string; args: unknown[] }>;
@@ -59,6 +68,7 @@ export function fakePlatform(): FakePlatform {
     requests: [],
     fileMap: new Map(),
     mirrorMap: new Map(),
+    marksFollowFiles: true,
     filesAvailable: true,
     calls: [],
     installed: new Set(),
@@ -118,9 +128,18 @@ export function fakePlatform(): FakePlatform {
         remove: async (path) => (fake.fileMap.delete(path) ? 'removed' : 'missing'),
       },
       () => ({
-        getItem: (key) => fake.mirrorMap.get(key) ?? null,
+        getItem: (key) => {
+          if (fake.marksFollowFiles && key.startsWith(PRESENT)) {
+            return fake.fileMap.has(key.slice(PRESENT.length)) ? '1' : '0';
+          }
+          return fake.mirrorMap.get(key) ?? null;
+        },
         setItem: (key, value) => void fake.mirrorMap.set(key, value),
         removeItem: (key) => void fake.mirrorMap.delete(key),
+        get length() {
+          return fake.mirrorMap.size;
+        },
+        key: (index) => [...fake.mirrorMap.keys()][index] ?? null,
       }),
     ),
     push: {

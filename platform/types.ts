@@ -66,7 +66,15 @@ export interface Files extends FileStore {
    * and reading the file puts the copy right.
    */
   mirrored(path: string): string | null;
+  /**
+   * Whether the file exists, as known without asking the file system: from the last write,
+   * removal or reading of it, or 'absent' when the app has never kept anything in this origin.
+   * 'unknown' when neither says; only the file system can tell then.
+   */
+  known(path: string): Presence;
 }
+
+export type Presence = 'present' | 'absent' | 'unknown';
 
 export interface Device {
   /** Calls back once the platform is ready ("deviceready"). */

@@ -1,4 +1,4 @@
-import { guarded, textFile } from '../storage/files';
+import { guarded, knownAbsent, textFile } from '../storage/files';
 import { app } from './state';
 import { onStatus, sameValue } from './status';
 import type { CacheRecord } from './types';
@@ -38,15 +38,16 @@ export function load(
  * is kept, `error` is called as in `load`; when it names the same version nothing more
  * happens. `drawNow` runs once the request and the file's reading are on their way: it may draw
  * a copy of the file that needs no waiting (the start's mirror of the file) and give back the
- * text it drew; the file is then drawn again only when its text differs, since the file is what
- * counts.
+ * text and the record it drew; the file is then drawn again only when its text differs, since
+ * the file is what counts. When it does not differ, the record drawn goes on as the file's, so
+ * that only one copy of the content (pictures and all) is held.
  */
 export function loadShown(
   file: string,
   id: string,
   show: (record: CacheRecord) => void,
   error: (version?: string | number) => void,
-  drawNow?: () => string | undefined,
+  drawNow?: () => Drawn | undefined,
 ): void {
   check(file, id, { show, drawNow, succes: () => {}, error });
 }
@@ -56,19 +57,35 @@ interface Check {
   /** No usable cache; `version` is the module's current one, when the service named it. */
   error(version?: string | number): void;
   show?(record: CacheRecord): void;
-  drawNow?(): string | undefined;
+  drawNow?(): Drawn | undefined;
+}
+
+/** A copy of a cache file drawn before the file was read: its text and the record drawn. */
+export interface Drawn {
+  text: string;
+  record: CacheRecord;
 }
 
 function check(file: string, id: string, on: Check): void {
   // Both the answer and the file must be in before the versions can be compared; they come
   // in either order. A file whose content could not be used stays 'pending': the file store
   // has deleted it and, for the home, loaded a fresh one, so this check decides nothing.
+  //
+  // A file known not to exist without asking the file system (see `knownAbsent`) counts as
+  // missing at once, so the content is asked for as soon as the service has named its version.
+  // The file is still read: when it turns up after all and nothing has been decided yet, it
+  // decides as usual; once the content is on its way it is replaced by it. With no service
+  // reached, only the file itself can decide.
   let modules: ModuleVersion[] | undefined;
   let unreachable = false;
   let kept: CacheRecord | 'pending' | 'missing' = 'pending';
-  let shown: string | undefined;
+  let presumed = false;
+  let decided = false;
+  let shown: Drawn | undefined;
   const decide = () => {
-    if ((modules === undefined && !unreachable) || kept === 'pending') return;
+    if (decided || (modules === undefined && !unreachable) || kept === 'pending') return;
+    if (modules === undefined && presumed) return;
+    decided = true;
     if (modules === undefined) {
       const record = kept;
       if (record === 'missing') on.error();
@@ -124,19 +141,33 @@ function check(file: string, id: string, on: Check): void {
   textFile.test(
     file,
     (stored, text) => {
-      const record = stored as CacheRecord;
+      if (decided) {
+        console.log(`${file} sin marca: se reemplaza`);
+        return;
+      }
+      // Until the file's content has been used, nothing is decided on it.
+      presumed = false;
+      kept = 'pending';
+      const same = shown !== undefined && text === shown.text;
+      const record = same && shown ? shown.record : (stored as CacheRecord);
+      shown = undefined;
       app.cache = record;
-      if (on.show && text !== shown) on.show(record);
+      if (on.show && !same) on.show(record);
       kept = record;
       decide();
     },
     () => {
+      presumed = false;
       kept = 'missing';
       decide();
     },
   );
   // Both callbacks above come later, once the file system has answered.
   shown = on.drawNow?.();
+  if (shown === undefined && kept === 'pending' && knownAbsent(file)) {
+    presumed = true;
+    kept = 'missing';
+  }
 }
 
 /** The module cache check, as callers use it. */

@@ -1,5 +1,6 @@
 import type { DOMPurify } from 'dompurify';
 import { platform } from '../platform';
+import { whenIdle } from './idle';
 import { text } from './status';
 import { msg } from './texts';
 import type { MessageRecord } from './types';
@@ -11,9 +12,9 @@ import type { MessageRecord } from './types';
 // only the cleaned nodes enter the page. Plain words go in as text, which is what parsing them
 // would give. An agenda of a thousand rows is drawn this way without a parser per field.
 //
-// DOMPurify is a script of its own, loaded after the first frame (or when a text first needs
-// it), so the start does not wait for it: most of the home's texts are plain words or bare
-// formatting, which need no sanitising pass. A text that needs the pass before DOMPurify has
+// DOMPurify is a script of its own, loaded when a text first needs it (one being drawn, or one
+// of an answer fetched ahead), so neither the start nor a home that needs none holds it: most
+// of the home's texts are plain words or bare formatting, which need no sanitising pass. A text that needs the pass before DOMPurify has
 // arrived shows its words at once and gets its cleaned nodes when it arrives. Uncleaned markup
 // never enters the page.
 
@@ -81,8 +82,7 @@ function setUp(make: DOMPurify): DOMPurify {
 }
 
 /**
- * Loads DOMPurify when it is not there yet; the start calls this once its first frame is on
- * screen. Texts that have been waiting for it get their cleaned nodes when it arrives. When
+ * Loads DOMPurify when it is not there yet. Texts that have been waiting for it get their cleaned nodes when it arrives. When
  * its script cannot be loaded, their words stay and nothing throws: the next text that needs
  * it tries again. The promise settles (never rejects) when the attempt is over.
  */
@@ -241,6 +241,66 @@ function place(el: Element, box: HTMLElement, upper: boolean): void {
   settled(el);
   el.replaceChildren(...(box.cloneNode(true) as HTMLElement).childNodes);
   if (upper) toUpper(el);
+}
+
+/** Texts waiting to be cleaned ahead of their drawing, in the order they were given. */
+const ahead: string[] = [];
+let aheadRunning = false;
+/** How long one idle slice of cleaning ahead may take, in ms. */
+const AHEAD_SLICE_MS = 8;
+
+/**
+ * Cleans texts that a screen will draw later (an answer fetched ahead of its screen), in idle
+ * moments, a few at a time, so that the screen's first drawing copies their cleaned nodes
+ * instead of parsing and sanitising them then. Only texts with markup or character references
+ * are worth it; plain words go in as text anyway. DOMPurify is loaded for it when a text needs
+ * its pass; when it cannot be had, such texts are left to their drawing, which cleans them then.
+ */
+export function cleanAhead(values: Iterable<string>): void {
+  let needsPass = false;
+  for (const html of values) {
+    if ((html.includes('<') || html.includes('&')) && !cleaned.has(html)) {
+      ahead.push(html);
+      needsPass ||= !BARE_FORMATTING.test(html);
+    }
+  }
+  if (aheadRunning || ahead.length === 0) return;
+  aheadRunning = true;
+  // DOMPurify is loaded only for texts that need its pass.
+  if (needsPass && !purifier) void preloadSanitizer().then(() => whenIdle(cleanSlice));
+  else whenIdle(cleanSlice);
+}
+
+function cleanSlice(): void {
+  const sanitizer = purifier;
+  const start = performance.now();
+  const root = inert().createElement('div');
+  const boxes = new Map<string, HTMLElement>();
+  while (ahead.length > 0 && performance.now() - start < AHEAD_SLICE_MS) {
+    const html = ahead.shift() as string;
+    if (cleaned.has(html) || boxes.has(html)) continue;
+    const bare = BARE_FORMATTING.test(html);
+    // Without DOMPurify (its script could not be had) a text that needs it waits for its drawing.
+    if (!bare && !sanitizer) continue;
+    const box = inert().createElement('div');
+    box.innerHTML = html;
+    if (!bare) root.append(box);
+    boxes.set(html, box);
+  }
+  if (sanitizer && root.hasChildNodes()) sanitizer.sanitize(root, { ...PROFILE, IN_PLACE: true });
+  root.replaceChildren();
+  for (const [html, box] of boxes) remember(html, box);
+  if (ahead.length > 0) whenIdle(cleanSlice);
+  else aheadRunning = false;
+}
+
+/** Every text in an answer, at any depth: what `cleanAhead` is given for a whole answer. */
+export function textsOf(answer: unknown, into: string[] = []): string[] {
+  if (typeof answer === 'string') into.push(answer);
+  else if (Array.isArray(answer)) for (const item of answer) textsOf(item, into);
+  else if (answer !== null && typeof answer === 'object')
+    for (const value of Object.values(answer)) textsOf(value, into);
+  return into;
 }
 
 export function richBatch(): RichBatch {

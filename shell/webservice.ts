@@ -12,6 +12,7 @@ import { online, showKeptData, showNotKept, showUnsaved, showWaiting } from './o
 import type { OutboxItem } from './outbox';
 import { OUTBOX_SERVICES, waitsInOutbox } from './outboxrules';
 import { popup, wait } from './popups';
+import { cleanAhead, textsOf } from './richtext';
 import { API_VERSION } from './settings';
 import { app } from './state';
 import { onStatus, SESSION_REQUEST } from './status';
@@ -257,9 +258,17 @@ async function offlineOrOnline(
   return parsed;
 }
 
-/** After a start whose home is drawn: the programme is fetched quietly for offline reading. */
+/**
+ * After a start whose home is drawn: the programme is fetched quietly for offline reading, and
+ * its rich texts are cleaned in idle moments, so that the agenda's first opening only copies them.
+ */
 export function aheadOfNeed(): void {
-  fetchAheadOfNeed((service, params, done) => callQuiet(service, params, (_answer, status) => done(status)));
+  fetchAheadOfNeed((service, params, done) =>
+    callQuiet(service, params, (answer, status) => {
+      if (status === 200) cleanAhead(textsOf(answer));
+      done(status);
+    }),
+  );
 }
 
 /** Asks the service for its API version and warns when it is not the one this app speaks. */

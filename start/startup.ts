@@ -1,14 +1,14 @@
 import { wireAccountPopups, wireMenuIcons, wireUserMenu } from '../account';
-import { whenSessionKnown, wireEvdescription, wireSponsorPopup } from '../home';
+import { whenHomeDrawn, whenSessionKnown, wireEvdescription, wireSponsorPopup } from '../home';
 import { handleURLAndroid, notificaciones } from '../notify';
 import { platform } from '../platform';
 import { followAddresses, openStartAddress } from '../shell/addresses';
 import { loadIcons } from '../shell/icons';
+import { whenIdle } from '../shell/idle';
 import { whenProgrammeMoves } from '../shell/keptanswers';
 import { wireKeys } from '../shell/keys';
 import { backEvent, confirmExit, gotoPage, wireBackIcons } from '../shell/navigation';
 import { popup, wireErrorPopup } from '../shell/popups';
-import { preloadSanitizer } from '../shell/richtext';
 import { app } from '../shell/state';
 import { aheadOfNeed, callQuiet, sendWaiting, version } from '../shell/webservice';
 
@@ -41,8 +41,28 @@ export function receivedEvent(_id: string): void {
   // The app's own files are kept for offline starts once the page has loaded, so the first
   // drawing never shares the network with them.
   afterLoad(() => platform.offline.keepAppFiles());
-  afterPaint(loadIcons);
-  afterPaint(preloadSanitizer);
+  afterHome(loadIcons);
+}
+
+/** How long the start waits for the home before it fetches what it held back all the same. */
+const HOME_WAIT_MS = 3000;
+
+/**
+ * Runs `job` after the frame that shows the home, so that on a cold start the later screens
+ * and the icon sprite do not share the network and the main thread with the home's own
+ * requests, its first drawing and its pictures. A home that is not drawn (no service, no kept
+ * home) holds nothing back for long: after a while the job runs in an idle moment.
+ */
+export function afterHome(job: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    job();
+  };
+  // After the frame with the home, in an idle moment: the home's pictures are painted first.
+  whenHomeDrawn(() => afterPaint(() => whenIdle(once, 500)));
+  setTimeout(() => whenIdle(once), HOME_WAIT_MS);
 }
 
 /**
@@ -104,7 +124,7 @@ export function wireUsermenu(): void {
  * Wires every screen's controls, once, in a fixed order. The main screen, the event
  * description, the popups and the side menu with the headers and the back key are wired now;
  * the screens that the start does not show come in their own part of the app, fetched and
- * wired once the first frame is on screen, or at once when one of them is opened before that.
+ * wired once the home is on screen, or at once when one of them is opened before that.
  */
 export function loadEvents(): void {
   wireKeys();
@@ -113,7 +133,7 @@ export function loadEvents(): void {
   wireUsermenu();
   wireEvdescription();
   screensPending = true;
-  afterPaint(() => {
+  afterHome(() => {
     loadLater().catch((error: unknown) => console.log('NO SE PUDIERON CARGAR LAS PANTALLAS', error));
   });
 }

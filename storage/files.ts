@@ -24,6 +24,14 @@ export function mirrored(fileName: string): { content: unknown; text: string } |
   }
 }
 
+/**
+ * Whether the file is known not to exist without asking the file system (see the platform's
+ * `known`). False when it may exist: only a reading tells then.
+ */
+export function knownAbsent(fileName: string): boolean {
+  return platform.files.known(pathOf(fileName)) === 'absent';
+}
+
 export function create(fileName: string, object: unknown): Promise<void> {
   return (async () => {
     if (!(await platform.files.available())) return;

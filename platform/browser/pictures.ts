@@ -1,17 +1,9 @@
+import { blobAsDataUrl } from '../dataurl';
 import type { Pictures } from '../types';
 
 // Picture choice in the browser build: a file input limited to images. Reading a chosen file
 // needs no permission. Each chosen file is handed on as a data URL of its own bytes, which the
 // page can load like any embedded picture and which needs no releasing afterwards.
-
-function readAsDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('file could not be read'));
-    reader.readAsDataURL(file);
-  });
-}
 
 export const pictures: Pictures = {
   pick(max) {
@@ -24,7 +16,7 @@ export const pictures: Pictures = {
       input.addEventListener('change', () => {
         input.remove();
         const files = [...(input.files ?? [])].slice(0, Math.max(0, max));
-        Promise.all(files.map(readAsDataUrl)).then(resolve, reject);
+        Promise.all(files.map(blobAsDataUrl)).then(resolve, reject);
       });
       // Closing the chooser without a choice gives no picture.
       input.addEventListener('cancel', () => {

@@ -151,7 +151,11 @@ const NATIVE = readFileSync(join(import.meta.dirname, 'cordova-native.js'), 'utf
 
 /** Init scripts for `openApp` that put the native side in place before the page loads. */
 export function nativeScripts(options: PhoneOptions = {}): string[] {
-  return [`window.__nativeOptions = ${JSON.stringify(options)};`, NATIVE];
+  // Files present at start were written by the app, so the file store's marks say they exist
+  // (set once: what the app marks afterwards stays across reloads).
+  const marks = Object.keys(options.files ?? {}).map((path) => `velmora.present:${path}`);
+  const mark = `try { for (const k of ${JSON.stringify(marks)}) if (localStorage.getItem(k) === null) localStorage.setItem(k, '1'); } catch {}`;
+  return [`window.__nativeOptions = ${JSON.stringify(options)};`, mark, NATIVE];
 }
 
 /** The arguments of every call to one plugin action ("Service.action"), in order. */

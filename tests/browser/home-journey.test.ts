@@ -35,8 +35,10 @@ interface StoredBlock {
 }
 
 /** Waits for the completed record: every picture of the home embedded as PNG data. */
+/** The completed homecache; with `version`, the completed one of that version (an older one may stand until it is replaced). */
 async function completedHome(
   s: AppSession,
+  version?: number,
 ): Promise<{ version: number; content: { event: { buttons: StoredBlock[] } } }> {
   // Generous: on a loaded machine the picture conversions of a first start take a while.
   const deadline = Date.now() + 40000;
@@ -46,8 +48,9 @@ async function completedHome(
       const record = JSON.parse(text ?? '');
       const buttons: StoredBlock[] = record.content.event.buttons;
       const strips = buttons.filter((b) => b.content.id === 3);
-      if (strips.every((b) => Array.isArray(b.sponsors)) && buttons.every((b) => !b.url.startsWith('http')))
-        return record;
+      const complete =
+        strips.every((b) => Array.isArray(b.sponsors)) && buttons.every((b) => !b.url.startsWith('http'));
+      if (complete && (version === undefined || record.version === version)) return record;
     } catch {
       // not written yet, or being written
     }
@@ -131,8 +134,7 @@ describe('home against the reference service', () => {
     await s.page.reload();
     await s.page.waitForSelector('#homeScreen .btnfreeTit:text("Agenda completa")');
     expect(s.sent('home/entry')).toHaveLength(1);
-    const record = await completedHome(s);
-    expect(record.version).toBe(version);
+    const record = await completedHome(s, version);
     expect(record.content.event.buttons.some((b) => b.title === 'Agenda completa')).toBe(true);
   });
 

@@ -135,6 +135,8 @@ async function open(fixtures: Fixtures, files: Record<string, string> = {}): Pro
       const writable = await handle.createWritable();
       await writable.write(text);
       await writable.close();
+      // As the app's own write would, the file store's mark says that the file exists.
+      localStorage.setItem(`velmora.present:${name}`, '1');
     }
   }, files);
   Object.assign(s.fixtures, fixtures, { 'app/cache': fixtures['app/cache'] ?? defaultCache });
@@ -545,6 +547,52 @@ describe('picture conversion', () => {
       'foreign:failed',
       'unsafe:failed',
     ]);
+    await s.close();
+  });
+
+  it('encodes off the page, same size and colour, and on the page what the worker cannot decode', async () => {
+    const s = await open({ 'app/cache': { status: 500 } });
+    await s.idle();
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="6" height="3"><rect width="6" height="3" fill="#00ff00"/></svg>';
+    await s.page.route('**/cms/api/pictures/drawing.svg', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/svg+xml', body: svg }),
+    );
+    const results = await s.page.evaluate(async (base) => {
+      // Encodings on the page's own thread are counted.
+      let onPage = 0;
+      const encode = HTMLCanvasElement.prototype.toDataURL;
+      HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args) {
+        onPage += 1;
+        return encode.apply(this, args);
+      };
+      const convert = (url: string) =>
+        new Promise<string>((done, fail) =>
+          window.app.utils.convertImgToBase64(url, done, 'x', undefined, fail),
+        );
+      const look = async (data: string) => {
+        const img = new Image();
+        img.src = data;
+        await img.decode();
+        const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        context.drawImage(img, 0, 0);
+        return {
+          size: `${img.naturalWidth}x${img.naturalHeight}`,
+          pixel: [...context.getImageData(1, 1, 1, 1).data],
+        };
+      };
+      const png = await convert(`${base}cms/api/pictures/a.png`);
+      const afterPng = onPage;
+      const drawing = await convert(`${base}cms/api/pictures/drawing.svg`);
+      return { png: await look(png), afterPng, drawing: await look(drawing), afterDrawing: onPage };
+    }, server.url);
+    // The fixture is an 8 × 4 picture; its PNG data comes from the worker.
+    expect(results.png.size).toBe('8x4');
+    expect(results.afterPng).toBe(0);
+    // A drawing the worker cannot decode is converted on the page, as before.
+    expect(results.drawing).toEqual({ size: '6x3', pixel: [0, 255, 0, 255] });
+    expect(results.afterDrawing).toBe(1);
     await s.close();
   });
 });

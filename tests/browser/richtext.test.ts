@@ -369,9 +369,26 @@ describe('rich text while DOMPurify is on its way', () => {
     await h.s.idle();
   };
 
+  it('is not loaded by a start whose home and programme need no cleaning', async () => {
+    const bare = { ...acts[1], site: { name: 'Sala <b>uno</b>' } };
+    const plain = { ...fixtures(), 'activities/list': { body: { records: [{ day, activities: [bare] }] } } };
+    const h = await openHeld(plain);
+    await h.s.waitFor('activities/list');
+    // The later screens arrive meanwhile; DOMPurify is not asked for.
+    await h.s.page.waitForFunction(() => document.getElementById('sites') !== null);
+    await h.s.page.waitForTimeout(1500);
+    expect(h.requested()).toBe(0);
+    // The first text that needs it asks for it.
+    await go(h.s, 'sites');
+    await expect.poll(h.requested).toBe(1);
+    await h.answer('send');
+    await h.shows(siteRow(0), LINKED_CLEAN);
+    await h.close();
+  });
+
   it('shows the words at once and the cleaned nodes when it arrives, in lists, single fields and capitals', async () => {
     const h = await openHeld(fixtures());
-    // The start asks for it once the home is on screen.
+    // The programme fetched ahead holds texts that need it: it is asked for to clean them.
     await expect.poll(h.requested).toBe(1);
     await go(h.s, 'sites');
     await description(h, LINKED);
@@ -451,7 +468,7 @@ describe('rich text while DOMPurify is on its way', () => {
   it('when it cannot be loaded the words stay, nothing fails, and a later text loads it again', async () => {
     const h = await openHeld(fixtures());
     const failures = () => h.s.console.filter((l) => l.startsWith('LIMPIADOR NO CARGADO')).length;
-    // The start's attempt fails.
+    // The attempt for the programme fetched ahead fails.
     await h.answer('fail');
     await expect.poll(failures).toBe(1);
     // The first text that needs it asks again; that fails too and the words stay.

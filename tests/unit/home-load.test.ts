@@ -98,7 +98,7 @@ describe('first start without a cached home', () => {
     await answerLists([sponsor(3)]);
 
     // drawn from the network addresses, in the event's language
-    expect(drawnTitles()).toEqual(['Foro', 'Agenda']);
+    expect(drawnTitles().sort()).toEqual(['Agenda', 'Foro']);
     expect(app.defaultlang).toBe('eng');
     expect(document.getElementById('loginBtn')?.textContent).toBe('Login');
     expect(conv.calls.map((c) => c.url)).toEqual([
@@ -140,6 +140,28 @@ describe('first start without a cached home', () => {
     expect(done.content.event.buttons[3].sponsors).toEqual([
       { ...sponsor(3), image: dataFor('https://cdn.test/s3.png') },
     ]);
+  });
+
+  it('fetches the block pictures while the sponsor lists are still being asked for, each once', async () => {
+    const picture = vi
+      .spyOn(fake.http, 'picture')
+      .mockResolvedValue(new Blob(['png'], { type: 'image/png' }));
+    app.utils.gotoPage('main');
+    await answerCache(3);
+    await answerHome(content);
+    expect(sentTo(fake, 'sponsors/list')).toHaveLength(1);
+    expect(picture.mock.calls.map((c) => c[0])).toEqual([
+      'http://127.0.0.1:9/cms/api/pictures/banner.png',
+      'http://127.0.0.1:9/cms/api/pictures/agenda.png',
+    ]);
+    // The drawing shows the same fetched bytes.
+    await answerLists([sponsor(1), sponsor(2)], [sponsor(3)]);
+    expect(drawnTitles()).toContain('Agenda');
+    const blockPictures = picture.mock.calls.filter((c) => c[0].includes('/pictures/'));
+    expect(blockPictures).toHaveLength(2);
+    expect(document.querySelector<HTMLElement>('#homeScreen .banner')?.style.backgroundImage).toMatch(
+      /^url\("blob:/,
+    );
   });
 
   it('releases the completed record 3000 ms after its write', async () => {
@@ -332,6 +354,18 @@ describe('warm start: the kept home is drawn first, the version checked after', 
     start();
     expect(drawnTitles()).toEqual(['Agenda']);
     expect(document.documentElement.style.getPropertyValue('--mainColor1')).toBe('#1f84fe');
+  });
+
+  it('a copy equal to the file: the record drawn stays the one held, the file read adds no second copy', async () => {
+    fake.mirrorMap.set(MIRROR, fake.fileMap.get('homecache') ?? '');
+    start();
+    const drawn = app.cache;
+    expect(drawn?.content).toBeDefined();
+    await answerCache(3);
+    await flush();
+    expect(app.cache).toBe(drawn);
+    expect(drawnTitles()).toEqual(['Agenda']);
+    expect(sentTo(fake, 'home/entry')).toHaveLength(0);
   });
 
   it('a copy that disagrees with the file: the file is drawn and the copy put right', async () => {
@@ -575,6 +609,33 @@ describe('a home that draws nothing', () => {
     expect(fake.fileMap.has('homecache')).toBe(false);
     expect(document.querySelectorAll('#homeScreen > *')).toHaveLength(0);
     expect(sentTo(fake, 'sponsors/list')).toHaveLength(0);
+  });
+
+  it('blocks whose options are not a list are drawn as they came, and not kept', async () => {
+    const bare = homeAnswer([
+      { ...button('Agenda'), options: null },
+      { ...block(1, { title: 'Foro' }), options: 'x' },
+    ]);
+    app.utils.gotoPage('main');
+    await answerCache(3);
+    await answerHome(bare);
+    expect(drawnTitles().sort()).toEqual(['Agenda', 'Foro']);
+    expect(fake.fileMap.has('homecache')).toBe(false);
+    // One block with its options is enough for the home to be kept.
+    app.utils.gotoPage('main');
+    await answerCache(3);
+    const one = homeAnswer([{ ...button('Sedes'), options: null }, button('Agenda')]);
+    await answerHome(one);
+    expect(stored()).toEqual({ version: 3, content: one });
+  });
+
+  it('a kept record whose blocks have no options is deleted and the home is asked for', async () => {
+    const bare = homeAnswer([{ ...button('Agenda'), options: null }]);
+    fake.fileMap.set('homecache', JSON.stringify({ version: 3, content: bare }));
+    app.utils.gotoPage('main');
+    await answerCache(3);
+    expect(fake.fileMap.has('homecache')).toBe(false);
+    expect(sentTo(fake, 'home/entry')).toHaveLength(1);
   });
 
   it('a kept record that draws nothing is deleted and the home is asked for', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stripFrames } from '../../home/sponsorstrip';
+import { plainName, stripFrames } from '../../home/sponsorstrip';
 import type { FakePlatform } from '../../platform/fake';
 import type { App } from '../../shell/types';
 import { flush, freshApp, paramsOf, sentTo } from './home-support';
@@ -20,6 +20,29 @@ const sponsor = (id: number | string, weight: number | string, image = `https://
   id,
   weight,
   image,
+});
+
+describe('the plain name of a sponsor', () => {
+  it.each<[unknown, string]>([
+    ['  Acme Corp ', 'Acme Corp'],
+    ['<b>Acme</b> &amp; Hijos', 'Acme & Hijos'],
+    ['Caf&eacute; <i>Sur</i>', 'Café Sur'],
+    ['5 < 6 y más', '5 < 6 y más'],
+    ['', ''],
+    [null, ''],
+    [42, ''],
+  ])('%j reads %j', (name, expected) => {
+    expect(plainName(name)).toBe(expected);
+  });
+
+  it('parses only names with markup or references', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    plainName('Acme Corp');
+    plainName('Fundación Norte');
+    expect(parse).not.toHaveBeenCalled();
+    plainName('<b>Acme</b>');
+    expect(parse).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('shares and delays', () => {

@@ -165,10 +165,14 @@ describe('the screens that come after the start', () => {
     recordPages();
   }
 
-  it('arrive once the first frame is painted, wired once', async () => {
+  it('arrive once the home is on screen, wired once', async () => {
     startWithout();
     expect(app.pages.sites).toBeUndefined();
     expect(app.utils.map).toBeUndefined();
+    // Held back while the home is not drawn.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.pages.sitesentry).toBeUndefined();
+    app.pages.main.homedraw([]);
     await vi.advanceTimersByTimeAsync(100);
     await arrived();
     expect(app.utils.map).toBeDefined();
@@ -176,6 +180,20 @@ describe('the screens that come after the start', () => {
     app.utils.gotoPage('sites');
     tapSite();
     expect(opened()).toBe(1);
+  });
+
+  it('arrive after a while when no home is drawn', async () => {
+    // A new start of the app: no home has been drawn in it.
+    vi.resetModules();
+    const { setupApp: freshSetup } = await import('./setup-app');
+    ({ app, fake } = freshSetup({ later: false }));
+    app.utils.loadEvents();
+    app.utils.gotoPage('main');
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(app.pages.sitesentry).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1200);
+    await arrived();
+    expect(app.eventos.activities).toBeDefined();
   });
 
   it('a screen asked for before they arrived opens when they have, and is wired only once', async () => {
