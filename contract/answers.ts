@@ -49,6 +49,19 @@ export type SiteGroup = {
 
 export interface AgendaAnswer {
   records: DayGroup[] | SiteGroup[];
+  /** IANA name of the event's time zone, in which every date and time of the agenda is given. */
+  timezone: string;
+}
+
+/** The activities a signed-in user keeps in their own agenda, in time order. */
+export interface SavedAnswer {
+  saved: number[];
+}
+
+/** The secret address of the calendar feed of the user's saved activities. */
+export interface SavedFeedAnswer {
+  /** Empty when the account has an address already that was not renewed (only its hash is kept). */
+  url: string;
 }
 
 export interface NoteAnswer {
@@ -65,6 +78,10 @@ export interface ActivityLine {
   timefrom: string;
   timeto: string;
   dsc: string;
+  /** Tag names, folded (lower case, no accents). */
+  tags: string[];
+  /** Who takes part, as their cards name them. */
+  speakers: { id: number; name: string; position: string; company: string }[];
 }
 
 /** The form of the site and panelist entries: dates as DD/MM/YYYY under `from`. */

@@ -7,11 +7,13 @@ import { fold, localDateTime, text, utcDateTime, vtimezone } from './ics';
 
 /**
  * The feed's text in `lang`. `host` names the service in each activity's UID, which stays the
- * same across imports as long as the activity keeps its id.
+ * same across imports as long as the activity keeps its id. With `only`, the feed holds just
+ * those activities (a user's own agenda).
  */
-export async function agendaFeed(store: Store, lang: Lang, host: string): Promise<string> {
+export async function agendaFeed(store: Store, lang: Lang, host: string, only?: number[]): Promise<string> {
   const event = await store.content.event(lang);
-  const rows = await store.activities.calendar(lang);
+  const keep = only && new Set(only);
+  const rows = (await store.activities.calendar(lang)).filter((a) => !keep || keep.has(a.id));
   const zone = event?.timezone ?? 'UTC';
   const years = rows.flatMap((a) => [Number(a.day.slice(0, 4)), Number(a.dayTo.slice(0, 4))]);
   const now = new Date().getUTCFullYear();

@@ -255,6 +255,8 @@ describe('activities', () => {
       timefrom: expect.stringMatching(AMPM),
       timeto: expect.stringMatching(AMPM),
       dsc: expect.any(String),
+      tags: expect.any(Array),
+      speakers: expect.any(Array),
       site: { id: expect.any(Number), name: expect.any(String) },
     });
   });
@@ -339,7 +341,10 @@ describe('a database without an event', () => {
       expect(home.status).toBe(503);
       expect(home.body).toEqual({ error: 'internal error' });
       expect((await empty.get('app/cache')).body).toEqual({ modules: [] });
-      expect((await empty.get('activities/list', { ...LIST, order: 0 })).body).toEqual({ records: [] });
+      expect((await empty.get('activities/list', { ...LIST, order: 0 })).body).toEqual({
+        records: [],
+        timezone: 'UTC',
+      });
     } finally {
       await empty.close();
     }

@@ -2,7 +2,7 @@ import type { AgendaAnswer, DayGroup, SiteGroup } from '../../../contract/answer
 import type { ActivityRow, Lang } from '../../store/types';
 import { type ListParams, listParams } from '../lists';
 import { contentLanguage, defineService, publishedAnswer, type ServiceContext, signedIn } from '../service';
-import { activityLine } from './shape';
+import { activityLine, byActivity } from './shape';
 
 /** Consecutive rows with the same key form one group; the rows arrive sorted by that key. */
 function groups<K, G>(
@@ -28,14 +28,23 @@ function groups<K, G>(
 
 async function agenda(q: ListParams, lang: Lang, ctx: ServiceContext): Promise<AgendaAnswer> {
   const rows = await ctx.store.activities.list({ ...q, lang, bySite: q.order === 1 });
+  const speakers = byActivity(
+    await ctx.store.activities.panelists(
+      rows.map((a) => a.id),
+      lang,
+    ),
+  );
+  const line = (a: ActivityRow) => activityLine(a, speakers.get(a.id));
+  const timezone = (await ctx.store.content.event())?.timezone ?? 'UTC';
   if (q.order === 0) {
     return {
       records: groups<string, DayGroup>(
         rows,
         (a) => a.day,
         (a) => ({ day: { date: a.day }, activities: [] }),
-        (g, a) => g.activities.push({ ...activityLine(a), site: { id: a.siteId, name: a.siteName } }),
+        (g, a) => g.activities.push({ ...line(a), site: { id: a.siteId, name: a.siteName } }),
       ),
+      timezone,
     };
   }
   return {
@@ -43,8 +52,9 @@ async function agenda(q: ListParams, lang: Lang, ctx: ServiceContext): Promise<A
       rows,
       (a) => a.siteId,
       (a) => ({ site: { id: a.siteId, name: a.siteName }, activities: [] }),
-      (g, a) => g.activities.push({ ...activityLine(a), day: { date: a.day } }),
+      (g, a) => g.activities.push({ ...line(a), day: { date: a.day } }),
     ),
+    timezone,
   };
 }
 

@@ -58,7 +58,7 @@ export function panelistsRepo(pool: pg.Pool): Engine['panelists'] {
 }
 
 const ACTIVITY = `a.id, a.name ->> $1 AS name, a.dsc ->> $1 AS dsc, a.day, a.time_from AS "timeFrom",
-  a.time_to AS "timeTo", a.site_id AS "siteId", s.name ->> $1 AS "siteName"`;
+  a.time_to AS "timeTo", a.site_id AS "siteId", s.name ->> $1 AS "siteName", a.tags`;
 const IN_TIME_ORDER = 'a.day, a.time_from, a.position, a.id';
 const activityList = statement<ActivityRow>(`
   SELECT ${ACTIVITY} FROM activities a JOIN sites s ON s.id = a.site_id

@@ -4,7 +4,7 @@ import type { Db } from './db';
 
 const COLUMNS = `a.id, json_extract(a.name, '$.' || @lang) AS name, json_extract(a.dsc, '$.' || @lang) AS dsc,
   a.day, a.time_from AS timeFrom, a.time_to AS timeTo, a.site_id AS siteId,
-  json_extract(s.name, '$.' || @lang) AS siteName`;
+  json_extract(s.name, '$.' || @lang) AS siteName, a.tags`;
 const IN_TIME_ORDER = 'a.day, a.time_from, a.position, a.id';
 
 export function activitiesRepo(db: Db): Store['activities'] {

@@ -6,6 +6,7 @@ import { MIGRATIONS, openDatabase } from './db';
 import { loginFailuresRepo } from './logins';
 import { filesRepo, outboxRepo, pushOutboxRepo, pushTokensRepo } from './mail';
 import { panelistsRepo } from './panelists';
+import { savedRepo } from './saved';
 import { resetsRepo, sessionsRepo } from './sessions';
 import { sitesRepo } from './sites';
 import { sponsorsRepo } from './sponsors';
@@ -45,6 +46,7 @@ export function openSqlite(path: string): Engine {
     sites: sitesRepo(db),
     panelists: panelistsRepo(db),
     activities: activitiesRepo(db),
+    saved: savedRepo(db),
     sponsors: sponsorsRepo(db),
     surveys: surveysRepo(db),
     users: usersRepo(db),
