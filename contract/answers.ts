@@ -34,6 +34,8 @@ export interface ActivityAnswer {
     rating: number;
     attachments: AttachmentRecord[];
     note: string;
+    /** IANA name of the event's time zone, in which `date` and the times are given. */
+    timezone: string;
   };
 }
 

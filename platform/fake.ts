@@ -1,5 +1,5 @@
 import { withMirror } from './mirror';
-import type { HttpResult, Platform, PushNotification } from './types';
+import type { HttpResult, Platform, PushNotification, Reminder } from './types';
 
 // A platform made of plain records, for unit tests and previews. Requests wait until the test
 // answers them; files live in a Map; every outside call is recorded.
@@ -35,6 +35,10 @@ export interface FakePlatform extends Platform {
   deviceName: string;
   /** What `offline.metered()` answers. */
   meteredConnection: boolean;
+  /** The reminders the app has set last. */
+  reminderList: Reminder[];
+  /** Taps a reminder of the activity with this id. */
+  tapReminder(id: string): void;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -159,6 +163,30 @@ export function fakePlatform(): FakePlatform {
       keepAppFiles: () => record('keepAppFiles'),
       metered: () => fake.meteredConnection,
     },
+    reminders: {
+      askPermission: async () => {
+        record('reminders.askPermission');
+        return true;
+      },
+      set: async (list) => {
+        fake.reminderList = [...list];
+      },
+      onTap: (handler) => {
+        fake.tapReminder = handler;
+      },
+    },
+    share: {
+      share: async (item) => {
+        record('share', item);
+        return 'copied';
+      },
+      copy: async (text) => {
+        record('copy', text);
+        return true;
+      },
+    },
+    reminderList: [],
+    tapReminder: () => {},
   };
 
   function record(what: string, ...args: unknown[]): void {

@@ -19,6 +19,12 @@ function defaultServiceUrl(): string {
   return 'http://localhost:8080/app/api/';
 }
 
+/** The page's own address without its fragment, when it is a web address; empty otherwise. */
+function pageAddress(): string {
+  const loc = typeof location === 'undefined' ? undefined : location;
+  return loc && (loc.protocol === 'http:' || loc.protocol === 'https:') ? `${loc.origin}${loc.pathname}` : '';
+}
+
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** Whether an address is HTTPS, or plain HTTP on this machine (development and tests). */
@@ -63,6 +69,11 @@ export const settings = {
   linkedinUrl: read(import.meta.env.VELMORA_LINKEDIN_URL, settingDefaults.linkedinUrl),
   calendarUrl: read(import.meta.env.VELMORA_CALENDAR_URL, settingDefaults.calendarUrl),
   docViewerUrl: read(import.meta.env.VELMORA_DOCVIEWER_URL, settingDefaults.docViewerUrl),
+  /**
+   * Address that shared activity links start with (then "#/activity/<id>"): the browser build's
+   * page, which a phone with the app hands to the app. The page's own address when not set.
+   */
+  shareUrl: read(import.meta.env.VELMORA_SHARE_URL, pageAddress()),
   /** A release APK (set by scripts/cordova-build.sh): the page writes nothing to the system log. */
   quietConsole: read(import.meta.env.VELMORA_RELEASE_BUILD, '') === '1',
 } as const;

@@ -13,6 +13,8 @@ import { maps } from './maps';
 import { offline } from './offline';
 import { pictures } from './pictures';
 import { push } from './push';
+import { reminders } from './reminders';
+import { share } from './share';
 
 export const browserPlatform: Platform = {
   device,
@@ -28,4 +30,6 @@ export const browserPlatform: Platform = {
   maps,
   downloader,
   offline,
+  reminders,
+  share,
 };

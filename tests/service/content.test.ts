@@ -293,6 +293,7 @@ describe('activities', () => {
       timeto: '10:30 AM',
       rating: 0,
       note: '',
+      timezone: 'Europe/Madrid',
     });
     expect(e.site).toEqual({ id: 1, name: 'Palacio de Congresos' });
     const [pdf, link] = e.attachments as Rec[];
