@@ -1,4 +1,5 @@
 import type { DayGroup, Received, SiteGroup } from '../contract/answers';
+import { platform } from '../platform';
 import { keptAnswer } from '../shell/keptanswers';
 import { fitContent } from '../shell/layout';
 import { type RichBatch, richBatch, setText } from '../shell/richtext';
@@ -17,7 +18,7 @@ import { wireMyAgenda } from './myagenda';
 import { wireMyCalendar } from './mycalendar';
 import { followClock, markNow, scrollToNow } from './nownext';
 import { recordOf, recordsOf } from './read';
-import { wireReminders } from './reminders';
+import { readReminderSetting, wireReminders } from './reminders';
 import { contentHandler, openActivity, sessionParam } from './request';
 import { savedInStep, syncSaved, whenSavedLoaded } from './saved';
 import { markSaved, toggleFromControl } from './savemarks';
@@ -168,6 +169,10 @@ export function wireActivities(): void {
   wireReminders();
   wireMyCalendar();
   onSignIn(syncSaved);
+  // What the device keeps (the saved list, the programme, the reminders' setting) is read
+  // once the platform layer is there; a copy of this part loaded on its own has none.
+  if (!platform) return;
   whenSavedLoaded(() => undefined);
   readKeptAgenda();
+  readReminderSetting();
 }

@@ -59,8 +59,10 @@ export function applyFilter(panel: HTMLElement | null): number {
     if (group.hidden) continue;
     let inGroup = 0;
     for (const row of group.querySelectorAll<HTMLElement>('.actRow')) {
+      // The hidden template row of a group without activities is no row of the answer.
+      if (row.hidden) continue;
       const pass = matches(row.getAttribute('actid') ?? '');
-      row.hidden = !pass;
+      row.classList.toggle('actOut', !pass);
       if (pass) inGroup++;
     }
     // A group of the answer with no rows keeps its header while nothing is filtered.
@@ -98,7 +100,12 @@ function fillChoice(
   const keep = select.value;
   const all = select.options[0];
   select.replaceChildren(...(all ? [all] : []));
-  for (const c of choices) select.add(new Option(c.label, c.value));
+  for (const c of choices) {
+    const option = document.createElement('option');
+    option.value = c.value;
+    option.textContent = c.label;
+    select.add(option);
+  }
   select.value = choices.some((c) => c.value === keep) ? keep : '';
 }
 

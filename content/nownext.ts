@@ -59,7 +59,7 @@ export function firstNotEnded(panel: HTMLElement | null, now: number): HTMLEleme
   for (const a of agendaItems()) if (a.day === today) onToday = true;
   if (!onToday) return null;
   for (const row of panel.querySelectorAll<HTMLElement>('.actRow[actid]')) {
-    if (row.hidden) continue;
+    if (row.hidden || row.classList.contains('actOut')) continue;
     const item = agendaItem(row.getAttribute('actid') ?? '');
     if (item?.span && item.day >= today && item.span.end > now) return row;
   }

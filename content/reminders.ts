@@ -73,7 +73,8 @@ function drawChoices(): void {
   for (const select of document.querySelectorAll<HTMLSelectElement>('select.remindLead')) {
     if (select.options.length === 0)
       for (const lead of LEADS) {
-        const option = new Option('', String(lead));
+        const option = document.createElement('option');
+        option.value = String(lead);
         if (lead === 0) setTr(option, 'text', 'txtRemindOff');
         else setTr(option, 'text', 'txtRemindMinutes', lead);
         select.add(option);
@@ -105,7 +106,12 @@ function fresh(): void {
   updateReminders();
 }
 
-export function wireReminders(): void {
+/** Reads the setting kept on the device, then sets the reminders and hears their taps. */
+export function readReminderSetting(): void {
+  platform.reminders.onTap((id) => {
+    const from = document.querySelector<HTMLElement>('.page.pageOn')?.id ?? 'main';
+    openActivity(from === 'activitiesentry' ? 'main' : from, id);
+  });
   textFile.test(
     FILE,
     (content) => {
@@ -122,6 +128,9 @@ export function wireReminders(): void {
     fresh,
     fresh,
   );
+}
+
+export function wireReminders(): void {
   drawChoices();
   // The user menu's setting shows once it works (this part of the app has arrived).
   for (const id of ['lblremind', 'remindBox']) document.getElementById(id)?.removeAttribute('hidden');
@@ -130,8 +139,4 @@ export function wireReminders(): void {
   onSavedChange(updateReminders);
   onAgenda(updateReminders);
   onUserSave(firstSave);
-  platform.reminders.onTap((id) => {
-    const from = document.querySelector<HTMLElement>('.page.pageOn')?.id ?? 'main';
-    openActivity(from === 'activitiesentry' ? 'main' : from, id);
-  });
 }

@@ -29,7 +29,17 @@ const blank = (owner: number): SavedRecord => ({ owner, ids: [], pending: {}, fe
 let record: SavedRecord = blank(0);
 let loaded = false;
 let waiting: Array<() => void> = [];
+/** A change is on its way to the service. */
+let sending = false;
 const listeners: Array<() => void> = [];
+
+/** Forgets the list read, as a new start of the app does: the file is read again when needed. */
+export function resetSaved(): void {
+  record = blank(0);
+  loaded = false;
+  waiting = [];
+  sending = false;
+}
 
 /** Hears every change of the list (marks, "My agenda", reminders redraw from it). */
 export function onSavedChange(listener: () => void): void {
@@ -138,8 +148,6 @@ export function toggleSaved(id: string): boolean {
   changed();
   return on;
 }
-
-let sending = false;
 
 function apply(answer: unknown, sent: Record<string, 0 | 1>): void {
   for (const [id, v] of Object.entries(sent)) if (record.pending[id] === v) delete record.pending[id];
