@@ -111,6 +111,8 @@ export interface PhoneOptions {
   downloads?: Record<string, string>;
   /** Milliseconds before each native answer. */
   nativeDelay?: number;
+  /** A notification whose tap started the app, with its options as the plugin kept them. */
+  launchNotice?: { id: number; title: string; text: string; data: string };
 }
 
 export interface NativeCall {
@@ -129,6 +131,8 @@ interface NativeSide {
   push(data: unknown): void;
   pushError(message: string): void;
   newIntent(url: string): void;
+  notices: Map<number, { id: number; title: string; text: string; trigger: { at: number }; data: string }>;
+  tapNotice(id: number): void;
 }
 
 declare global {
