@@ -2,6 +2,7 @@ import { homeload } from '../home';
 import { showSessionIcons } from '../shell/headericons';
 import { forgetUser } from '../shell/keptanswers';
 import { gotoPage } from '../shell/navigation';
+import { signedOutNow } from '../shell/signin';
 import { app } from '../shell/state';
 import { textFile } from '../storage/files';
 import { usermenu } from './usermenu';
@@ -18,6 +19,7 @@ export function dropSession(): void {
   app.user.sessionid = '';
   app.user.id = 0;
   showSessionIcons(false);
+  signedOutNow();
 }
 
 export function cerrarSession(): void {

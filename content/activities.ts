@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { keptAnswer } from '../shell/keptanswers';
 import { fitContent } from '../shell/layout';
 import { type RichBatch, richBatch, setText } from '../shell/richtext';
-import { onSignIn } from '../shell/signin';
+import { onSignIn, onSignOut } from '../shell/signin';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
 import { drawList, onRowTap, part } from '../shell/templates';
@@ -169,6 +169,8 @@ export function wireActivities(): void {
   wireReminders();
   wireMyCalendar();
   onSignIn(syncSaved);
+  // What the user saved is not left on the device, nor their reminders set, after they leave.
+  onSignOut(syncSaved);
   // What the device keeps (the saved list, the programme, the reminders' setting) is read
   // once the platform layer is there; a copy of this part loaded on its own has none.
   if (!platform) return;

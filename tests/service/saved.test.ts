@@ -4,13 +4,14 @@
 
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, type Running, signUp, startService } from './helpers';
+import { type Account, collectLog, type Running, signUp, startService } from './helpers';
 
+const { lines: logLines, stream } = collectLog();
 let s: Running;
 let ana: Account;
 let ben: Account;
 beforeAll(async () => {
-  s = await startService();
+  s = await startService({ logger: { level: 'debug', stream } });
   ana = await signUp(s, 'Ana');
   ben = await signUp(s, 'Ben');
 });
@@ -99,6 +100,10 @@ describe('calendar feed of the saved activities', () => {
     expect(renewed).not.toBe(url);
     expect((await fetch(url)).status).toBe(404);
     expect((await readFeed(renewed)).length).toBe(1);
+    // The address is the feed's only key: it never reaches the log.
+    const secrets = [url, renewed].map((u) => /saved\/([^.]+)\.ics/.exec(u)?.[1] ?? 'none');
+    expect(logLines.some((l) => l.includes('/cms/api/saved/[redacted]'))).toBe(true);
+    for (const secret of secrets) expect(logLines.filter((l) => l.includes(secret))).toEqual([]);
   });
 
   it.each([

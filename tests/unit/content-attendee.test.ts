@@ -336,6 +336,28 @@ describe('the saved list on the device and the service', () => {
     expect(file()).toMatchObject({ owner: 0, ids: [], feed: '' });
   });
 
+  it("a session's end takes the user's list and reminders off the device", async () => {
+    vi.useFakeTimers({ now: at('2027-05-18T08:00:00Z'), toFake: ['Date'] });
+    try {
+      app.eventos.activities();
+      await flush();
+      noteAgenda(agenda());
+      app.user.id = 9;
+      app.user.sessionid = 'S9';
+      await load();
+      sentTo(fake, 'activities/saved')[0].answer(200, { saved: [1, 4] });
+      await flush();
+      expect(fake.reminderList.map((r) => r.id)).toEqual(['1', '4']);
+      app.utils.cerrarSession();
+      await flush();
+      expect(savedIds()).toEqual([]);
+      expect(fake.reminderList).toEqual([]);
+      expect(file()).toMatchObject({ owner: 0, ids: [] });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [{ owner: 4, ids: ['1', 2, '', '1'], pending: { '3': 1, '4': 'x' }, feed: 'https://x/f.ics' }],
     ['not a record'],
