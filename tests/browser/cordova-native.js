@@ -380,6 +380,13 @@
       },
     },
     LocalNotification: localNotificationService,
+    // cordova-plugin-x-socialsharing (SocialSharing.java): the chooser's result, once the user
+    // has picked an app (or closed it: completed false).
+    SocialSharing: {
+      shareWithOptions(id) {
+        success(id, options.shareResult || { completed: true, app: 'com.whatsapp' });
+      },
+    },
   };
 
   // ExposedJsApi.java, as addJavascriptInterface puts it on the page.

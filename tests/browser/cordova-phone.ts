@@ -111,6 +111,8 @@ export interface PhoneOptions {
   downloads?: Record<string, string>;
   /** Milliseconds before each native answer. */
   nativeDelay?: number;
+  /** What the share sheet answers; a completed share unless given. */
+  shareResult?: { completed: boolean; app: string };
   /** A notification whose tap started the app, with its options as the plugin kept them. */
   launchNotice?: { id: number; title: string; text: string; data: string };
 }

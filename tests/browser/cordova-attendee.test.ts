@@ -1,6 +1,7 @@
-// Reminders on the phone through cordova-plugin-local-notification's own JavaScript, over the
+// Reminders and sharing on the phone through the plugins' own JavaScript, over the
 // recorded native bridge: what the first save schedules, how a move and a cancellation in the
-// programme change what waits, and a tap (also one that started the app) opening the entry.
+// programme change what waits, a tap (also one that started the app) opening the entry, and the
+// entry's link handed to the system share sheet.
 import { describe, expect, it } from 'vitest';
 import { nativeCalls, phoneSuite, waitForCall } from './cordova-phone';
 import { type AppSession, type Fixtures, openFromMain, param } from './harness';
@@ -126,6 +127,24 @@ describe('reminders on the phone', () => {
     await s.page.evaluate(() => window.__native.tapNotice(2));
     expect(param(await s.waitFor('activities/entry'), 'activityid')).toBe('2');
     await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'activitiesentry');
+    await s.close();
+  });
+
+  it("the entry's share opens the system share sheet with the activity's link", async () => {
+    const s = await phone.open({}, fixtures({ 2: base }));
+    await openFromMain(s, 'activities');
+    await s.page.locator('#dateActsList .actRow[actid="2"] .rowBtn').click();
+    await s.page.waitForFunction(() => document.getElementById('actTit')?.textContent === 'Charla 2');
+    await s.page.locator('#shareAct').click();
+    const [options] = (await waitForCall(s.page, 'SocialSharing.shareWithOptions')).args as Array<
+      Record<string, string>
+    >;
+    const defurl = await s.page.evaluate(() => window.app.defurl);
+    expect(options).toEqual({
+      message: 'Charla 2 · 01/01/2030 09:00 - 10:00 · Auditorio',
+      subject: 'Charla 2',
+      url: `${defurl.replace(/app\/api\/$/, '')}#/activity/2`,
+    });
     await s.close();
   });
 
