@@ -47,7 +47,11 @@ function ask(renew: boolean): void {
 
 export function openMyCalendar(): void {
   if (app.user.sessionid === '') return;
-  usermenu.close();
+  usermenu.close(showMyCalendar);
+}
+
+function showMyCalendar(): void {
+  if (app.user.sessionid === '') return;
   popup.open('myCalendarForm');
   show('');
   // The saved list's file is made that of whoever is signed in before the address is read.

@@ -176,6 +176,7 @@ describe('axe-core finds nothing on any screen or popup state', () => {
       await p.locator('#userInfIC').click();
       await check('user menu');
       await p.locator('#myCalBtn').click();
+      await p.locator('#myCalendarForm').waitFor({ state: 'visible' });
       // The first run makes the account's address; the second finds it made elsewhere.
       await s.waitFor('activities/savedfeed');
       await check('calendar of my agenda');

@@ -86,6 +86,7 @@ describe('my agenda against the reference service', () => {
     // The feed of the account's saved activities, through the user menu.
     await b.page.locator('#activities .menuIc').click();
     await b.page.locator('#myCalBtn').click();
+    await b.page.locator('#myCalendarForm').waitFor({ state: 'visible' });
     await b.page.waitForFunction(
       () => (document.getElementById('myCalUrl') as HTMLInputElement).value !== '',
     );
