@@ -59,12 +59,8 @@ describe('my agenda against the reference service', () => {
     await phone.setOffline(false);
     expect(a.sent('activities/saveupdate')).toHaveLength(0);
 
-    await a.page.locator('#activities .menuIc').click();
-    await a.page.locator('#loginForm').waitFor({ state: 'visible' });
-    await a.page.locator('#logUser').fill(USER.usr);
-    await a.page.locator('#logPwd').fill(USER.password);
-    await a.page.locator('#loginBtn').click();
-    await a.page.waitForFunction(() => window.app.user.sessionid !== '');
+    await a.page.locator('#activities .backbtnIc').click();
+    await signInThroughPopup(a, USER);
     await a.waitFor('activities/saveupdate');
     await a.idle();
     await a.page.evaluate(() => window.app.utils.gotoPage('activities'));
