@@ -58,6 +58,7 @@ describe('settings read by name', () => {
       'VELMORA_LINKEDIN_URL',
       'VELMORA_CALENDAR_URL',
       'VELMORA_DOCVIEWER_URL',
+      'VELMORA_SHARE_URL',
       'VELMORA_RELEASE_BUILD',
     ]);
     // The whole environment object is never read.
