@@ -118,7 +118,8 @@ export const activities: Pages['activities'] = {
   },
   date: {
     drawlist(answer) {
-      noteAgenda(answer);
+      // Narrowed to some tags, the answer is a part of the programme.
+      noteAgenda(answer, activities.tags === '');
       drawGroups('dateActsList', answer, byDayHeader, siteCorner);
       filterAgenda();
       followClock();

@@ -52,9 +52,13 @@ export function agendaItems(): IterableIterator<AgendaItem> {
   return items.values();
 }
 
-/** Takes in an answer of the agenda by day. */
-export function noteAgenda(answer: unknown): void {
-  const next = new Map<string, AgendaItem>();
+/**
+ * Takes in an answer of the agenda by day. A `complete` answer (the whole programme) replaces
+ * what was known, so an activity it lacks has left the programme; a part of it (the agenda
+ * narrowed to some tags) only adds to it and updates what it holds.
+ */
+export function noteAgenda(answer: unknown, complete = true): void {
+  const next = complete ? new Map<string, AgendaItem>() : new Map(items);
   const z = text(field(answer, 'timezone'));
   for (const group of recordsOf<AgendaGroup>(field(answer, 'records'))) {
     const day = text(recordOf<{ date?: string }>(group.day).date);

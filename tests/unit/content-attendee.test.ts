@@ -211,6 +211,21 @@ describe('My agenda and the clock', () => {
     expect(agendaItem('3')?.span?.end).toBe(at('2027-05-19T23:00:00Z'));
   });
 
+  it('an agenda narrowed to some tags adds to what is known; the whole programme replaces it', () => {
+    const part = agenda();
+    part.records = [
+      { day: { date: '2027-05-21' }, activities: [{ ...part.records[1].activities[0], id: 9 }] },
+    ];
+    noteAgenda(part, false);
+    expect(['1', '4', '9'].map((id) => agendaItem(id)?.day)).toEqual([
+      '2027-05-19',
+      '2027-05-20',
+      '2027-05-21',
+    ]);
+    noteAgenda(agenda());
+    expect(agendaItem('9')).toBeUndefined();
+  });
+
   it('sets reminders the chosen minutes before each saved start still to come', () => {
     const now = at('2027-05-19T07:25:00Z');
     const list = remindersFor(['4', '1', '2'], 10, now);
