@@ -101,12 +101,13 @@ export const activities: Pages['activities'] = {
     if (!activities.load) {
       fitContent('activitiesPageCnt');
       opening = true;
-      syncSaved();
       activities.list(0);
       activities.list(1);
     }
+    // The saved list is read again at the first opening of a run (another device may have
+    // changed it), and whenever it belongs to someone else than who uses the app now.
+    if (!activities.load || !savedInStep()) syncSaved();
     activities.load = true;
-    if (!savedInStep()) syncSaved();
   },
   end() {},
   list(order) {
@@ -146,7 +147,7 @@ function openRow(button: HTMLElement): void {
   if (id !== '') openActivity('activities', id);
 }
 
-/** Draws the index from the programme kept on the device, until the agenda is asked for. */
+/** Fills the index from the programme kept on the device, until the agenda is asked for. */
 function readKeptAgenda(): void {
   void keptAnswer('activities/list', { offset: 0, numofrecords: 999, order: 0 }).then((kept) => {
     if (kept && !activities.load) noteAgenda(kept.answer);
