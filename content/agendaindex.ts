@@ -18,7 +18,7 @@ export interface AgendaItem {
   siteId: string;
   siteName: string;
   tags: string[];
-  /** Names, positions and companies of who takes part. */
+  /** Who takes part: name, position, company and description of each. */
   speakers: string[];
   /** Instants of its start and end; null when its times cannot be read. */
   span: { start: number; end: number } | null;
@@ -60,6 +60,7 @@ export function agendaItems(): IterableIterator<AgendaItem> {
 export function noteAgenda(answer: unknown, complete = true): void {
   const next = complete ? new Map<string, AgendaItem>() : new Map(items);
   const z = text(field(answer, 'timezone'));
+  const bios = recordOf<Record<string, unknown>>(field(answer, 'panelists'));
   for (const group of recordsOf<AgendaGroup>(field(answer, 'records'))) {
     const day = text(recordOf<{ date?: string }>(group.day).date);
     for (const a of recordsOf<AgendaActivity>(group.activities)) {
@@ -76,9 +77,9 @@ export function noteAgenda(answer: unknown, complete = true): void {
         siteId: text(site.id),
         siteName: text(site.name),
         tags: (Array.isArray(a.tags) ? a.tags : []).map(text).filter((t) => t !== ''),
-        speakers: recordsOf<{ name?: string; position?: string; company?: string }>(a.speakers).map((p) =>
-          [p.name, p.position, p.company].map(text).join(' '),
-        ),
+        speakers: recordsOf<{ id?: string | number; name?: string; position?: string; company?: string }>(
+          a.speakers,
+        ).map((p) => [p.name, p.position, p.company, bios[text(p.id)]].map(text).join(' ')),
         span: spanOf(z, day, text(a.timefrom), text(a.timeto)),
       });
     }

@@ -53,6 +53,8 @@ export interface AgendaAnswer {
   records: DayGroup[] | SiteGroup[];
   /** IANA name of the event's time zone, in which every date and time of the agenda is given. */
   timezone: string;
+  /** The description of each panelist who takes part, as plain text, by panelist id. */
+  panelists: Record<string, string>;
 }
 
 /** The activities a signed-in user keeps in their own agenda, in time order. */

@@ -105,6 +105,8 @@ export interface ActivityPanelistRow {
   position: string;
   company: string;
   picture: PictureRef;
+  /** The panelist's description (rich text). */
+  dsc: string;
 }
 
 export interface AttachmentRow {

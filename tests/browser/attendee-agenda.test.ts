@@ -45,7 +45,7 @@ const row = (
 const DAY1 = [
   row(1, 'Apertura', '09:00 AM', '10:00 AM', [1, 'Auditorio'], { tags: ['keynote'] }),
   row(2, 'Ríos urbanos', '10:30 AM', '11:30 AM', [2, 'Sala Norte'], {
-    speakers: [{ id: 7, name: 'Lucía Prado', position: 'Investigadora', company: 'Instituto del Água' }],
+    speakers: [{ id: 7, name: 'Lucía Prado', position: 'Investigadora', company: 'Instituto Hidrológico' }],
   }),
   row(3, 'Ciudades y datos', '11:30 AM', '12:30 PM', [1, 'Auditorio'], { tags: ['datos'] }),
   row(4, 'Taller de mapas', '12:30 PM', '02:00 PM', [2, 'Sala Norte'], { tags: ['taller', 'datos'] }),
@@ -58,6 +58,7 @@ const DAY2 = [row(9, 'Mercados', '09:00 AM', '10:00 AM', [3, 'Terraza'])];
 
 const byDay = {
   timezone: 'Europe/Madrid',
+  panelists: { '7': 'Lucía Prado estudia el Agua de los ríos que cruzan las ciudades.' },
   records: [
     { day: { date: '2027-05-19' }, activities: DAY1 },
     { day: { date: '2027-05-20' }, activities: DAY2 },
@@ -152,7 +153,7 @@ const visibleIds = (s: AppSession, panel: string) =>
   );
 
 describe('search and filters', () => {
-  it('finds as one types, without regard to accents or case, in every view', async () => {
+  it("finds as one types, in a speaker's description too, without regard to case, in every view", async () => {
     const s = await open({ now: '2027-05-01T08:00:00Z' });
     await openFromMain(s, 'activities');
     await s.page.locator('#dateActsList .actRow[actid="9"]').waitFor({ state: 'attached' });
@@ -160,7 +161,7 @@ describe('search and filters', () => {
     await s.page.locator('#dateActsList .actRow[actid="2"] .saveBtn').click();
     const search = s.page.locator('#agendaSearch');
     await search.pressSequentially('ag');
-    // Only the speaker's "Água" holds these letters.
+    // Only the speaker's description ("Agua de los ríos") holds these letters.
     expect(await visibleIds(s, 'dateActsList')).toEqual(['2']);
     await search.pressSequentially('ua');
     expect(await visibleIds(s, 'dateActsList')).toEqual(['2']);

@@ -345,6 +345,7 @@ describe('a database without an event', () => {
       expect((await empty.get('activities/list', { ...LIST, order: 0 })).body).toEqual({
         records: [],
         timezone: 'UTC',
+        panelists: {},
       });
     } finally {
       await empty.close();

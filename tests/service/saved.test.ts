@@ -124,5 +124,10 @@ describe('agenda rows for searching on the device', () => {
     ).flatMap((g) => g.activities);
     expect(rows.some((r) => r.tags.includes('taller'))).toBe(true);
     expect(rows.some((r) => r.speakers.length > 0 && r.speakers[0].name !== '')).toBe(true);
+    // Each speaker's description once, as plain words.
+    const bios = a.body.panelists as Record<string, string>;
+    const someone = rows.flatMap((r) => r.speakers)[0] as unknown as { id: number; name: string };
+    expect(bios[someone.id]).toContain(someone.name);
+    expect(Object.values(bios).some((b) => /[<>]/.test(b))).toBe(false);
   });
 });

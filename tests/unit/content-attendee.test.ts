@@ -31,6 +31,7 @@ const at = (iso: string) => Date.parse(iso);
 function agenda(zone = ZONE) {
   return {
     timezone: zone,
+    panelists: { '8': 'Dirige el laboratorio urbano de Lisboa.' } as Record<string, string>,
     records: [
       {
         day: { date: '2027-05-19' },
@@ -157,6 +158,8 @@ describe('search over the loaded agenda', () => {
     [['palacio'], [1, 3]],
     [['carmen', 'vidal'], [1]],
     [['carmen', 'taller'], []],
+    // Who takes part is described too.
+    [['laboratorio', 'urbano'], [1]],
     [['principal'], [1]],
     // The markup of a description is no word of it.
     [['destacado'], []],

@@ -1,4 +1,5 @@
 import type { AgendaAnswer, DayGroup, SiteGroup } from '../../../contract/answers';
+import { plainFromRich } from '../../content/richtext';
 import type { ActivityRow, Lang } from '../../store/types';
 import { type ListParams, listParams } from '../lists';
 import { contentLanguage, defineService, publishedAnswer, type ServiceContext, signedIn } from '../service';
@@ -28,14 +29,16 @@ function groups<K, G>(
 
 async function agenda(q: ListParams, lang: Lang, ctx: ServiceContext): Promise<AgendaAnswer> {
   const rows = await ctx.store.activities.list({ ...q, lang, bySite: q.order === 1 });
-  const speakers = byActivity(
-    await ctx.store.activities.panelists(
-      rows.map((a) => a.id),
-      lang,
-    ),
+  const people = await ctx.store.activities.panelists(
+    rows.map((a) => a.id),
+    lang,
   );
+  const speakers = byActivity(people);
   const line = (a: ActivityRow) => activityLine(a, speakers.get(a.id));
   const timezone = (await ctx.store.content.event())?.timezone ?? 'UTC';
+  // Each description once, in words only, for the app's search.
+  const panelists: Record<string, string> = {};
+  for (const p of people) panelists[p.id] ??= plainFromRich(p.dsc ?? '');
   if (q.order === 0) {
     return {
       records: groups<string, DayGroup>(
@@ -45,6 +48,7 @@ async function agenda(q: ListParams, lang: Lang, ctx: ServiceContext): Promise<A
         (g, a) => g.activities.push({ ...line(a), site: { id: a.siteId, name: a.siteName } }),
       ),
       timezone,
+      panelists,
     };
   }
   return {
@@ -55,6 +59,7 @@ async function agenda(q: ListParams, lang: Lang, ctx: ServiceContext): Promise<A
       (g, a) => g.activities.push({ ...line(a), day: { date: a.day } }),
     ),
     timezone,
+    panelists,
   };
 }
 

@@ -76,7 +76,8 @@ const activitiesOfPanelist = statement<ActivityRow>(`
     JOIN sites s ON s.id = a.site_id
   WHERE ap.panelist_id = $2 ORDER BY ${IN_TIME_ORDER}`);
 const activityPanelists = statement<ActivityPanelistRow>(`
-  SELECT ap.activity_id AS "activityId", p.id, p.fullname, p.title ->> $1 AS position, p.company, p.picture
+  SELECT ap.activity_id AS "activityId", p.id, p.fullname, p.title ->> $1 AS position, p.company, p.picture,
+    p.dsc ->> $1 AS dsc
   FROM activity_panelists ap JOIN panelists p ON p.id = ap.panelist_id
   WHERE ap.activity_id = ANY($2::bigint[])
   ORDER BY ap.activity_id, ap.position`);

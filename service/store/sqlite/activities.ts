@@ -26,7 +26,7 @@ export function activitiesRepo(db: Db): Store['activities'] {
     WHERE ap.panelist_id = @id ORDER BY ${IN_TIME_ORDER}`);
   const panelists = db.prepare<{ ids: string; lang: Lang }, ActivityPanelistRow>(`
     SELECT ap.activity_id AS activityId, p.id, p.fullname, json_extract(p.title, '$.' || @lang) AS position,
-      p.company, p.picture
+      p.company, p.picture, json_extract(p.dsc, '$.' || @lang) AS dsc
     FROM activity_panelists ap JOIN panelists p ON p.id = ap.panelist_id
     WHERE ap.activity_id IN (SELECT value FROM json_each(@ids))
     ORDER BY ap.activity_id, ap.position`);
