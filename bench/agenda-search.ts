@@ -39,9 +39,17 @@ function programme(size: number): { byDay: unknown; bySite: unknown } {
     for (const a of activities) groups.set(key(a), [...(groups.get(key(a)) ?? []), a]);
     return [...groups];
   };
+  // Fifty speakers, each with a description of a few sentences.
+  const panelists = Object.fromEntries(
+    Array.from({ length: 50 }, (_, i) => [
+      String(i),
+      `Ponente ${i} investiga la movilidad y el agua en ciudades de tres continentes, escribe sobre diseño de servicios públicos y ha dado charlas en más de veinte países.`,
+    ]),
+  );
   return {
     byDay: {
       timezone: 'Europe/Madrid',
+      panelists,
       records: group((a) => a.date)
         .sort(([x], [y]) => x.localeCompare(y))
         .map(([date, list]) => ({ day: { date }, activities: list })),

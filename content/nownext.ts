@@ -50,18 +50,19 @@ export function followClock(): void {
 
 /**
  * The first row of the by-day view whose activity has not ended at `now`, when `now` falls on
- * a day of the programme (in the event's zone); null otherwise.
+ * a day of the programme (in the event's zone) or an activity runs; null otherwise.
  */
 export function firstNotEnded(panel: HTMLElement | null, now: number): HTMLElement | null {
   if (!panel) return null;
   const today = dayIn(eventZone(), now);
-  let onToday = false;
-  for (const a of agendaItems()) if (a.day === today) onToday = true;
-  if (!onToday) return null;
+  let during = false;
+  for (const a of agendaItems()) if (a.day === today || runningAt(a.id, now)) during = true;
+  if (!during) return null;
   for (const row of panel.querySelectorAll<HTMLElement>('.actRow[actid]')) {
     if (row.hidden || row.classList.contains('actOut')) continue;
-    const item = agendaItem(row.getAttribute('actid') ?? '');
-    if (item?.span && item.day >= today && item.span.end > now) return row;
+    const span = agendaItem(row.getAttribute('actid') ?? '')?.span;
+    // A talk of the day before that runs past midnight is still on.
+    if (span && span.end > now) return row;
   }
   return null;
 }

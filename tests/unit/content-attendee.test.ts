@@ -208,8 +208,9 @@ describe('My agenda and the clock', () => {
     const panel = document.getElementById('p');
     // 11:00 in Madrid: the opening has ended, the workshop runs.
     expect(firstNotEnded(panel, at('2027-05-19T09:00:00Z'))?.getAttribute('actid')).toBe('2');
-    // 23:45 in Madrid: only the film is still on.
+    // 23:45 in Madrid: only the film is still on, and at 00:30 the next day too.
     expect(firstNotEnded(panel, at('2027-05-19T21:45:00Z'))?.getAttribute('actid')).toBe('3');
+    expect(firstNotEnded(panel, at('2027-05-19T22:30:00Z'))?.getAttribute('actid')).toBe('3');
     expect(firstNotEnded(panel, at('2027-05-25T09:00:00Z'))).toBeNull();
     expect(agendaItem('3')?.span?.end).toBe(at('2027-05-19T23:00:00Z'));
   });
