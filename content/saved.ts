@@ -12,6 +12,8 @@ import { contentHandler, signedIn } from './request';
 // in, what they saved joins the account's list (a union), so nothing saved is lost.
 
 const FILE = 'savedacts';
+/** Most ids sent in one request. */
+const BATCH = 100;
 
 /** What the file holds. */
 export interface SavedRecord {
@@ -163,7 +165,8 @@ function sendPending(): void {
   const entries = Object.entries(record.pending);
   const on = entries.filter(([, v]) => v === 1).map(([id]) => id);
   const off = entries.filter(([, v]) => v === 0).map(([id]) => id);
-  const batch = on.length > 0 ? on : off;
+  // The service takes ids joined by "-" up to 2000 characters: a long list goes in parts.
+  const batch = (on.length > 0 ? on : off).slice(0, BATCH);
   if (batch.length === 0) return;
   const value: 0 | 1 = on.length > 0 ? 1 : 0;
   const sent = Object.fromEntries(batch.map((id) => [id, value]));

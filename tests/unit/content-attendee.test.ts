@@ -298,6 +298,25 @@ describe('the saved list on the device and the service', () => {
     expect(file()).toMatchObject({ owner: 9, pending: {} });
   });
 
+  it('sends a long visitor list in parts the service takes', async () => {
+    await load();
+    for (let id = 1; id <= 130; id++) toggleSaved(String(id));
+    app.user.id = 9;
+    app.user.sessionid = 'S9';
+    syncSaved();
+    await flush();
+    const first = paramRecord(sentTo(fake, 'activities/saveupdate')[0]).activityids.split('-');
+    expect(first).toHaveLength(100);
+    sentTo(fake, 'activities/saveupdate')[0].answer(200, { saved: first.map(Number) });
+    await flush();
+    const second = sentTo(fake, 'activities/saveupdate')[1];
+    expect(paramRecord(second).activityids.split('-')).toHaveLength(30);
+    second.answer(200, { saved: Array.from({ length: 130 }, (_, i) => i + 1) });
+    await flush();
+    expect(savedIds()).toHaveLength(130);
+    expect(file().pending).toEqual({});
+  });
+
   it('keeps a change made without a network until the service confirms it', async () => {
     app.user.id = 9;
     app.user.sessionid = 'S9';
