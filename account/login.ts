@@ -3,6 +3,7 @@ import { showSessionIcons } from '../shell/headericons';
 import { gotoPage } from '../shell/navigation';
 import { inpterror, msgerror, popup, wait } from '../shell/popups';
 import { settings } from '../shell/settings';
+import { signedInNow } from '../shell/signin';
 import { app } from '../shell/state';
 import { field, onStatus } from '../shell/status';
 import type { Params } from '../shell/types';
@@ -47,6 +48,7 @@ function signedIn(answer: unknown, usr: string, pwd: string): void {
   void writeSession();
   usermenu.entry();
   app.user.tokenid = '';
+  signedInNow();
 }
 
 export function login(): void {

@@ -1,6 +1,7 @@
 import { showSessionIcons } from '../shell/headericons';
 import { forgetUser } from '../shell/keptanswers';
 import { closeMenu, gotoPage } from '../shell/navigation';
+import { signedOutNow } from '../shell/signin';
 import { app } from '../shell/state';
 import { textFile } from '../storage/files';
 import { reloadHome } from './handoffs';
@@ -17,6 +18,7 @@ export function dropSession(): void {
   app.user.sessionid = '';
   app.user.id = 0;
   showSessionIcons(false);
+  signedOutNow();
 }
 
 export function cerrarSession(): void {

@@ -73,7 +73,8 @@ function open(): void {
   });
 }
 
-function close(): void {
+/** Slides the menu out; `then` runs once it is gone (a popup opened from it, say). */
+function close(then?: () => void): void {
   cancelSteps();
   const layer = menuLayer();
   const p = panel();
@@ -88,6 +89,7 @@ function close(): void {
     if (layer) layer.style.display = '';
     const fixed = fixedLayer();
     if (fixed) fixed.style.display = '';
+    then?.();
   });
 }
 

@@ -18,9 +18,12 @@ import { callWS } from '../shell/webservice';
 import { drawAttachments, wireAttachments } from './attachments';
 import { tabCell, wireBottomMenu } from './bottommenu';
 import { calendarLink } from './calendar';
+import { activityLink, drawEntryZone } from './entryzone';
+import { clockText, knownZone } from './eventtime';
 import { fillPerson } from './person';
 import { recordOf, recordsOf } from './read';
 import { contentHandler, openEntry, screenParams, sessionParam, signedIn } from './request';
+import { followSaved, markEntry, toggleFromControl } from './savemarks';
 import { drawStars, paintStars, wireStars } from './stars';
 
 /** A panelist card of an activity. */
@@ -57,6 +60,9 @@ function hideOtherUsersData(): void {
   if (note) note.value = '';
 }
 
+/** The event's time zone as the activity drawn last gave it. */
+let drawnZone = '';
+
 /** The Google Calendar link of the activity on the screen, opened in the calendar app if there is one. */
 function addToCalendar(): void {
   const link = calendarLink(settings.calendarUrl, {
@@ -65,6 +71,7 @@ function addToCalendar(): void {
     location: el('siteActDsc')?.textContent ?? '',
     date: el('dateAct')?.textContent ?? '',
     time: el('timeAct')?.textContent ?? '',
+    zone: drawnZone,
   });
   void platform.links.isInstalled(outsideIds.calendarPackage).then((installed) => {
     if (installed) platform.links.openWithSystem(link);
@@ -165,7 +172,14 @@ export const activitiesentry: Pages['activitiesentry'] = {
   drawentry(answer) {
     const entry = recordOf<ActivityEntry>(field(answer, 'entry'));
     setRich(el('dateAct'), entry.date);
-    setRich(el('timeAct'), `${text(entry.timefrom)} - ${text(entry.timeto)}`);
+    const lang = app.defaultlang;
+    setRich(
+      el('timeAct'),
+      `${clockText(text(entry.timefrom), lang)} - ${clockText(text(entry.timeto), lang)}`,
+    );
+    drawnZone = knownZone(text(entry.timezone)) ? text(entry.timezone) : '';
+    drawEntryZone(text(entry.date), text(entry.timefrom), text(entry.timeto), drawnZone);
+    markEntry(text(activitiesentry.activityid));
     const site = recordOf<NonNullable<ActivityEntry['site']>>(entry.site);
     setRich(el('siteActDsc'), site.name);
     el('siteActDsc')?.setAttribute('placeid', text(site.id));
@@ -211,10 +225,31 @@ export const activitiesentry: Pages['activitiesentry'] = {
   },
 };
 
+/** The entry's link, which opens the app (or the browser build) at this activity. */
+function shareActivity(): void {
+  const id = text(activitiesentry.activityid);
+  if (id === '' || id === '0') return;
+  const name = el('actTit')?.textContent?.trim() ?? '';
+  const when = `${el('dateAct')?.textContent ?? ''} ${el('timeAct')?.textContent ?? ''}`.trim();
+  const where = el('siteActDsc')?.textContent?.trim() ?? '';
+  void platform.share
+    .share({
+      title: name,
+      text: [name, when, where].filter((t) => t !== '').join(' · '),
+      url: activityLink(id),
+    })
+    .then((how) => {
+      if (how === 'copied') announce('txtLinkCopied');
+    });
+}
+
 export function wireActivitiesentry(): void {
   reflectWrite('activities/ratingupdate', keepInEntry('rating', 'rating'), dropEntry);
   reflectWrite('activities/noteupdate', keepInEntry('note', 'note'), dropEntry);
   wireBottomMenu('activitiesentry', 'actentryBotMenu', tabAllowed);
+  el('saveAct')?.addEventListener('click', () => toggleFromControl(text(activitiesentry.activityid)));
+  el('shareAct')?.addEventListener('click', shareActivity);
+  followSaved(() => text(activitiesentry.activityid));
   const note = el('noteBox') as HTMLTextAreaElement | null;
   note?.addEventListener('change', () => activitiesentry.updateNote(note.value));
   wireStars(el('starsAct'), (k) => activitiesentry.updateStars(k));

@@ -68,6 +68,8 @@ export interface CalendarEvent {
   location: string;
   date: string;
   time: string;
+  /** The IANA zone the date and times are in; empty when unknown (the calendar's own zone). */
+  zone?: string;
 }
 
 /** The event-template address at `base` for what the entry screen shows. */
@@ -79,5 +81,7 @@ export function calendarLink(base: string, event: CalendarEvent): string {
   query.location = event.location;
   query.trp = 'true';
   query.sprop = 'name:"VMOR"';
+  // The times are the event's wall-clock times: the calendar reads them in its zone.
+  if (event.zone) query.ctz = event.zone;
   return `${base}?${buildQuery(query)}`;
 }

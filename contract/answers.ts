@@ -48,6 +48,8 @@ export interface ActivityAnswer {
     rating: number;
     attachments: AttachmentRecord[];
     note: string;
+    /** IANA name of the event's time zone, in which `date` and the times are given. */
+    timezone: string;
   };
 }
 
@@ -63,6 +65,21 @@ export type SiteGroup = {
 
 export interface AgendaAnswer {
   records: DayGroup[] | SiteGroup[];
+  /** IANA name of the event's time zone, in which every date and time of the agenda is given. */
+  timezone: string;
+  /** The description of each panelist who takes part, as plain text, by panelist id. */
+  panelists: Record<string, string>;
+}
+
+/** The activities a signed-in user keeps in their own agenda, in time order. */
+export interface SavedAnswer {
+  saved: number[];
+}
+
+/** The secret address of the calendar feed of the user's saved activities. */
+export interface SavedFeedAnswer {
+  /** Empty when the account has an address already that was not renewed (only its hash is kept). */
+  url: string;
 }
 
 export interface NoteAnswer {
@@ -79,6 +96,10 @@ export interface ActivityLine {
   timefrom: string;
   timeto: string;
   dsc: string;
+  /** Tag names, folded (lower case, no accents). */
+  tags: string[];
+  /** Who takes part, as their cards name them. */
+  speakers: { id: number; name: string; position: string; company: string }[];
 }
 
 /** The form of the site and panelist entries: dates as DD/MM/YYYY under `from`. */

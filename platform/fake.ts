@@ -1,5 +1,5 @@
 import { withMirror } from './mirror';
-import type { HttpResult, Platform, PushNotification } from './types';
+import type { HttpResult, Platform, PushNotification, Reminder } from './types';
 
 /** The storage keys of the marks of which files exist (see ./mirror.ts). */
 const PRESENT = 'velmora.present:';
@@ -54,6 +54,10 @@ export interface FakePlatform extends Platform {
   hash: string;
   /** Acts as a link changing the fragment while the app runs. */
   followLink(hash: string): void;
+  /** The reminders the app has set last. */
+  reminderList: Reminder[];
+  /** Taps a reminder of the activity with this id. */
+  tapReminder(id: string): void;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -217,6 +221,30 @@ export function fakePlatform(): FakePlatform {
         hashCb = cb;
       },
     },
+    reminders: {
+      askPermission: async () => {
+        record('reminders.askPermission');
+        return true;
+      },
+      set: async (list) => {
+        fake.reminderList = [...list];
+      },
+      onTap: (handler) => {
+        fake.tapReminder = handler;
+      },
+    },
+    share: {
+      share: async (item) => {
+        record('share', item);
+        return 'copied';
+      },
+      copy: async (text) => {
+        record('copy', text);
+        return true;
+      },
+    },
+    reminderList: [],
+    tapReminder: () => {},
   };
 
   function record(what: string, ...args: unknown[]): void {

@@ -216,6 +216,37 @@ export interface ScreenAddress {
   onChange(cb: (hash: string) => void): void;
 }
 
+/** A reminder of an activity, shown by the system at `at` (milliseconds since the epoch). */
+export interface Reminder {
+  /** The activity's id; a tap on the reminder hands it back. */
+  id: string;
+  at: number;
+  title: string;
+  text: string;
+}
+
+export interface Reminders {
+  /** Asks the user whether the app may show reminders (once: a later call only tells). */
+  askPermission(): Promise<boolean>;
+  /** Replaces every reminder the app has set by these; an empty list leaves none. */
+  set(reminders: readonly Reminder[]): Promise<void>;
+  /** Calls `handler` with the activity's id when the user taps one of its reminders. */
+  onTap(handler: (id: string) => void): void;
+}
+
+export interface ShareItem {
+  title: string;
+  text: string;
+  url: string;
+}
+
+export interface Share {
+  /** The system's share sheet where there is one, else the link copied for pasting. */
+  share(item: ShareItem): Promise<'shared' | 'copied' | 'failed'>;
+  /** Puts a text on the clipboard; false when that is refused. */
+  copy(text: string): Promise<boolean>;
+}
+
 export interface Platform {
   device: Device;
   http: Http;
@@ -231,4 +262,6 @@ export interface Platform {
   downloader: Downloader;
   offline: Offline;
   address: ScreenAddress;
+  reminders: Reminders;
+  share: Share;
 }

@@ -13,6 +13,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { assetLinks } from './applinks';
 import { googleVerifier } from './auth/google';
+import { secretHash } from './auth/secrets';
 import { agendaFeed } from './calendar/feed';
 import { importEventFile } from './content/import';
 import { compressAll, jsonRepresentation, representation, sendRepresentation } from './http/cacheable';
@@ -258,6 +259,23 @@ export async function buildServer(partial: Partial<ServiceOptions> = {}): Promis
     if (!latest)
       return reply.code(404).header('cache-control', 'no-store').send({ error: 'no schedule is published' });
     return sendRepresentation(request, reply, latest, 'public, no-cache');
+  });
+
+  // The feed of one user's saved activities, at an address whose secret only that user was
+  // given, in their language. It changes with each save, so calendar apps revalidate it.
+  app.get('/cms/api/saved/:file', async (request, reply) => {
+    const m = /^([A-Za-z0-9_-]{43})\.ics$/.exec((request.params as { file: string }).file);
+    const userId = m ? await store.saved.feedOwner(secretHash(m[1])) : undefined;
+    const user = userId === undefined ? undefined : await store.users.byId(userId);
+    if (!user) return reply.code(404).send({ error: 'not found' });
+    const text = await agendaFeed(store, user.language, await store.saved.list(user.id));
+    reply.header('access-control-allow-origin', '*');
+    return sendRepresentation(
+      request,
+      reply,
+      representation(Buffer.from(text), 'text/calendar; charset=utf-8'),
+      'private, no-cache',
+    );
   });
 
   // Pictures and files. Stored paths are plain segments; anything else is simply not there.

@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VELMORA_DOCVIEWER_URL?: string;
   readonly VELMORA_CONTENT_HOSTS?: string;
   readonly VELMORA_RELEASE_BUILD?: string;
+  readonly VELMORA_SHARE_URL?: string;
 }
 
 // The markup of the screens that come after the start, as the build cuts it out of the page

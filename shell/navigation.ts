@@ -33,7 +33,7 @@ export const afters: string[] = [];
 /** What navigation is handed by the start-up root. */
 export interface NavigationParts {
   /** Closes the side menu (the back key's first case). */
-  closeMenu(): void;
+  closeMenu(then?: () => void): void;
   /** The screens that arrive after the start, in a part of the app fetched after the first frame. */
   laterIds: readonly PageId[];
   /** Brings those screens in and wires them, or rejects when their part cannot be had. */
@@ -64,8 +64,8 @@ export function pageLoaded(id: PageId): boolean {
 }
 
 /** Closes the side menu; nothing happens when it is not open. */
-export function closeMenu(): void {
-  parts.closeMenu();
+export function closeMenu(then?: () => void): void {
+  parts.closeMenu(then);
 }
 
 /** Whether every screen's controller is in place. */

@@ -19,6 +19,16 @@ function defaultServiceUrl(): string {
   return 'http://localhost:8080/app/api/';
 }
 
+/**
+ * Where the browser build is served by default: at the root of the service's own address (the
+ * event service serves the app at "/" beside its API at "app/api/").
+ */
+function appAddress(serviceUrl: string): string {
+  return /\/app\/api\/$/.test(serviceUrl)
+    ? serviceUrl.replace(/app\/api\/$/, '')
+    : `${new URL(serviceUrl).origin}/`;
+}
+
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** Whether an address is HTTPS, or plain HTTP on this machine (development and tests). */
@@ -41,9 +51,11 @@ export function checkServiceUrl(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+const defurl = checkServiceUrl(read(import.meta.env.VELMORA_DEFURL, defaultServiceUrl()));
+
 export const settings = {
   /** Base address of the web service, ending in "/" (its path ends in app/api/). */
-  defurl: checkServiceUrl(read(import.meta.env.VELMORA_DEFURL, defaultServiceUrl())),
+  defurl,
   /** Firebase project number used as the push sender id. */
   pushSenderId: read(import.meta.env.VELMORA_PUSH_SENDER_ID, ''),
   /** OAuth web client id for Google sign-in; empty turns the Google buttons into failures. */
@@ -69,6 +81,12 @@ export const settings = {
    * Content Security Policy is written from it.
    */
   contentHosts: read(import.meta.env.VELMORA_CONTENT_HOSTS, ''),
+  /**
+   * Address that shared activity links start with (then "#/activity/<id>"): the browser build's
+   * page, which a phone with the app hands to the app. By default the root of the service's
+   * address, where the event service serves the browser build.
+   */
+  shareUrl: read(import.meta.env.VELMORA_SHARE_URL, appAddress(defurl)),
   /** A release APK (set by scripts/cordova-build.sh): the page writes nothing to the system log. */
   quietConsole: read(import.meta.env.VELMORA_RELEASE_BUILD, '') === '1',
 } as const;

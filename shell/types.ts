@@ -171,7 +171,7 @@ export interface Utils {
       error: (version?: string | number) => void,
     ): void;
   };
-  usermenu: { entry(): void; save(): void; open(): void; close(): void };
+  usermenu: { entry(): void; save(): void; open(): void; close(then?: () => void): void };
   textFile: {
     create(fileName: string, object: unknown): void;
     /** `onUnreadable`: called after content that could not be read or used was deleted. */

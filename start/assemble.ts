@@ -102,7 +102,7 @@ export function buildApp(): App {
   };
   app.utils = utils as Utils;
   registerPages(app.pages, {
-    closeMenu: () => account.usermenu.close(),
+    closeMenu: (then) => account.usermenu.close(then),
     laterIds: LATER_PAGES,
     loadLater,
   });

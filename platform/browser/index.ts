@@ -14,6 +14,8 @@ import { maps } from './maps';
 import { offline } from './offline';
 import { pictures } from './pictures';
 import { push } from './push';
+import { reminders } from './reminders';
+import { share } from './share';
 
 export const browserPlatform: Platform = {
   device,
@@ -30,4 +32,6 @@ export const browserPlatform: Platform = {
   downloader,
   offline,
   address,
+  reminders,
+  share,
 };

@@ -15,6 +15,8 @@ import { links } from './links';
 import { offline } from './offline';
 import { pictures } from './pictures';
 import { push } from './push';
+import { reminders } from './reminders';
+import { share } from './share';
 
 // The web view copies the page's console lines into the system log; a release APK writes none.
 if (settings.quietConsole) {
@@ -40,4 +42,6 @@ export const cordovaPlatform: Platform = {
   downloader,
   offline,
   address,
+  reminders,
+  share,
 };

@@ -32,10 +32,14 @@ function times(zone: string, a: CalendarRow): [string, string] {
   return [`DTSTART${at(a.day, a.timeFrom, start)}`, `DTEND${at(a.dayTo, a.timeTo, end)}`];
 }
 
-/** The feed's text in `lang`. */
-export async function agendaFeed(store: Store, lang: Lang): Promise<string> {
+/**
+ * The feed's text in `lang`. With `only`, the feed holds just those activities (a user's own
+ * agenda).
+ */
+export async function agendaFeed(store: Store, lang: Lang, only?: number[]): Promise<string> {
   const event = await store.content.event(lang);
-  const rows = await store.activities.calendar(lang);
+  const keep = only && new Set(only);
+  const rows = (await store.activities.calendar(lang)).filter((a) => !keep || keep.has(a.id));
   const zone = event?.timezone ?? 'UTC';
   const eventId = event?.id ?? 0;
   const years = rows.flatMap((a) => [Number(a.day.slice(0, 4)), Number(a.dayTo.slice(0, 4))]);

@@ -3,7 +3,11 @@ import type { FastifyRequest } from 'fastify';
 /** Parameters whose values never reach the log: passwords, digests, sessions and tokens. */
 const SECRET = new Set(['sessionid', 'pwd', 'hash', 'tokenid', 'pushtoken', 'avatar']);
 
+/** The secret segment of a saved-activities feed address, which is all its access check. */
+const FEED_SECRET = /^(\/cms\/api\/saved\/)[^/?#]+/;
+
 export function redactUrl(url: string): string {
+  url = url.replace(FEED_SECRET, '$1[redacted]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const pairs = url

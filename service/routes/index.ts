@@ -1,10 +1,13 @@
-// The 24 services, by path. The folder and file of each handler follow its address:
+// The services, by path. The folder and file of each handler follow its address:
 // /app/api/<module>/<op>.php is routes/<module>/<op>.ts.
 
 import activitiesEntry from './activities/entry';
 import activitiesList from './activities/list';
 import activitiesNoteupdate from './activities/noteupdate';
 import activitiesRatingupdate from './activities/ratingupdate';
+import activitiesSaved from './activities/saved';
+import activitiesSavedfeed from './activities/savedfeed';
+import activitiesSaveupdate from './activities/saveupdate';
 import appCache from './app/cache';
 import appVersion from './app/version';
 import eventsEntry from './events/entry';
@@ -49,6 +52,9 @@ export const services: Record<string, ServiceDef<object>> = {
   'activities/entry': activitiesEntry,
   'activities/ratingupdate': activitiesRatingupdate,
   'activities/noteupdate': activitiesNoteupdate,
+  'activities/saved': activitiesSaved,
+  'activities/saveupdate': activitiesSaveupdate,
+  'activities/savedfeed': activitiesSavedfeed,
   'surveys/list': surveysList,
   'surveys/entry': surveysEntry,
   'surveys/saveanswers': surveysSaveanswers,

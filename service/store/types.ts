@@ -79,6 +79,8 @@ export interface ActivityRow {
   timeTo: string;
   siteId: number;
   siteName: string;
+  /** Folded tag names as ",a,b," (empty: none). */
+  tags: string;
 }
 
 /** An activity as the calendar feed describes it. */
@@ -103,6 +105,8 @@ export interface ActivityPanelistRow {
   position: string;
   company: string;
   picture: PictureRef;
+  /** The panelist's description (rich text). */
+  dsc: string;
 }
 
 export interface AttachmentRow {
@@ -294,6 +298,22 @@ export interface Store {
     note(userId: number, activityId: number): Promise<string>;
     /** Stores a note (an empty text removes it); false when it equals the stored one. */
     writeNote(userId: number, activityId: number, note: string): Promise<boolean>;
+  };
+  /** The activities each user keeps in their own agenda, and the secret of its calendar feed. */
+  saved: {
+    /** The user's saved activity ids, in time order of the activities. */
+    list(userId: number): Promise<number[]>;
+    /**
+     * Saves (or takes out) the activities in one transaction; ids of activities the event does
+     * not hold are passed over. Answers the user's list after the change.
+     */
+    change(userId: number, activityIds: number[], saved: boolean): Promise<number[]>;
+    /** Whether the user has a feed secret. */
+    hasFeed(userId: number): Promise<boolean>;
+    /** Stores the hash of the user's feed secret, in place of any earlier one. */
+    setFeed(userId: number, hash: string): Promise<void>;
+    /** The user whose feed secret has this hash. */
+    feedOwner(hash: string): Promise<number | undefined>;
   };
   sponsors: {
     get(id: number, lang: Lang): Promise<SponsorRow | undefined>;

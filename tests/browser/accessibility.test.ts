@@ -127,6 +127,13 @@ describe('axe-core finds nothing on any screen or popup state', () => {
       await check('agenda by day');
       await p.locator('#activities .botoptBox[i="1"]').click();
       await check('agenda by site');
+      await p.locator('#activities .botoptBox[i="2"]').click();
+      await check('my agenda, empty');
+      await p.locator('#agendaFiltersBtn').click();
+      await p.locator('#agendaSearch').fill('zzzz');
+      await check('agenda, filters open and nothing found');
+      await p.locator('#agendaSearch').fill('');
+      await p.locator('#agendaFiltersBtn').click();
       await p.locator('#activities .botoptBox[i="0"]').click();
       await settle(s, 300);
       await p.locator('#dateActsList .actRow:not([hidden])').first().click();
@@ -168,8 +175,12 @@ describe('axe-core finds nothing on any screen or popup state', () => {
       await useLang();
       await p.locator('#userInfIC').click();
       await check('user menu');
-      await p.locator('#closeUsrMenu').click();
-      await settle(s, 700);
+      await p.locator('#myCalBtn').click();
+      await p.locator('#myCalendarForm').waitFor({ state: 'visible' });
+      // The first run makes the account's address; the second finds it made elsewhere.
+      await s.waitFor('activities/savedfeed');
+      await check('calendar of my agenda');
+      await closeAll();
       await p.locator('#homeScreen .hasTarget', { hasText: 'Agenda' }).first().click();
       await settle(s);
       await p.locator('#dateActsList .actRow:not([hidden])').first().click();

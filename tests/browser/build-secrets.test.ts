@@ -64,6 +64,7 @@ describe('settings read by name', () => {
       'VELMORA_CALENDAR_URL',
       'VELMORA_DOCVIEWER_URL',
       'VELMORA_CONTENT_HOSTS',
+      'VELMORA_SHARE_URL',
       'VELMORA_RELEASE_BUILD',
     ]);
     // The whole environment object is never read.

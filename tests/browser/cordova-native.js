@@ -295,6 +295,62 @@
 
   // --- the remaining plugins and cordova-android's own ---------------------------------------
   let messageChannel;
+  // --- cordova-plugin-local-notification (LocalNotification.java) ----------------------------
+  // Notifications waiting for their time, by id, with the options the plugin keeps for each.
+  // Events for the page go out as fireEvent calls, held back until the page's "ready" as
+  // sendJavascript holds them before deviceready().
+  const notices = new Map();
+  let noticesReady = false;
+  const noticeEvents = [];
+  const noticesEnabled = () => options.notifications !== 'refused';
+  function noticeEvent(event, notice) {
+    const send = () => {
+      const data = { event, foreground: true, queued: false };
+      if (notice) data.notification = notice.id;
+      const local = window.cordova.plugins.notification.local;
+      if (notice) local.fireEvent(event, JSON.parse(JSON.stringify(notice)), data);
+      else local.fireEvent(event, data);
+    };
+    if (noticesReady) setTimeout(send, options.nativeDelay || 0);
+    else noticeEvents.push(send);
+  }
+  // A tap that started the app waits for the page like any other event.
+  if (options.launchNotice) noticeEvent('click', options.launchNotice);
+  const localNotificationService = {
+    // launch(): answers only when a tap started the app before deviceready (not modelled).
+    launch() {},
+    ready() {
+      noticesReady = true;
+      for (const send of noticeEvents.splice(0)) setTimeout(send, 0);
+    },
+    hasPermission(id) {
+      success(id, noticesEnabled());
+    },
+    // Android 13+: the POST_NOTIFICATIONS request answers the user's choice.
+    requestPermission(id) {
+      success(id, noticesEnabled());
+    },
+    schedule(id, list) {
+      for (const notice of list) {
+        notices.set(notice.id, notice);
+        noticeEvent('add', notice);
+      }
+      success(id, noticesEnabled());
+    },
+    cancel(id, ids) {
+      for (const n of ids) {
+        const notice = notices.get(n);
+        notices.delete(n);
+        if (notice) noticeEvent('cancel', notice);
+      }
+      success(id);
+    },
+    ids(id, [type]) {
+      // 0 every one, 1 scheduled, 2 triggered (none are shown in this model).
+      success(id, type === 2 ? [] : [...notices.keys()]);
+    },
+  };
+
   const services = {
     CoreAndroid: {
       messageChannel(id) {
@@ -352,6 +408,14 @@
         else error(id, options.pictureError || 'No Image Selected');
       },
     },
+    LocalNotification: localNotificationService,
+    // cordova-plugin-x-socialsharing (SocialSharing.java): the chooser's result, once the user
+    // has picked an app (or closed it: completed false).
+    SocialSharing: {
+      shareWithOptions(id) {
+        success(id, options.shareResult || { completed: true, app: 'com.whatsapp' });
+      },
+    },
   };
 
   // ExposedJsApi.java, as addJavascriptInterface puts it on the page.
@@ -400,6 +464,10 @@
     pushError: (message) => error(pushCallback, message, true),
     /** A tap on a notification while the app waits in the background (the plugin is active). */
     tapNotification: (data) => pushHandlerActivity(data, true),
+    /** The notifications waiting for their time, by id. */
+    notices,
+    /** The user taps a notification (ClickReceiver): a "click" event with its options. */
+    tapNotice: (n) => noticeEvent('click', notices.get(n)),
     /** LaunchMyApp.onNewIntent: a link that reaches the running app. */
     newIntent: (url) =>
       setTimeout(() => {

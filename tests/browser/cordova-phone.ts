@@ -116,6 +116,10 @@ export interface PhoneOptions {
   downloads?: Record<string, string>;
   /** Milliseconds before each native answer. */
   nativeDelay?: number;
+  /** What the share sheet answers; a completed share unless given. */
+  shareResult?: { completed: boolean; app: string };
+  /** A notification whose tap started the app, with its options as the plugin kept them. */
+  launchNotice?: { id: number; title: string; text: string; data: string };
 }
 
 export interface NativeCall {
@@ -139,6 +143,8 @@ interface NativeSide {
   pushError(message: string): void;
   tapNotification(data: Record<string, string>): void;
   newIntent(url: string): void;
+  notices: Map<number, { id: number; title: string; text: string; trigger: { at: number }; data: string }>;
+  tapNotice(id: number): void;
 }
 
 declare global {

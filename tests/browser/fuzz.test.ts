@@ -191,6 +191,7 @@ const answers: Record<string, (n: number) => unknown> = {
         { name: 'https://velmora.example', type: 2, url: 'https://velmora.example' },
       ],
       note: 'nota',
+      timezone: 'Europe/Madrid',
     },
   }),
   'activities/ratingupdate': () => ({ rating: 4 }),

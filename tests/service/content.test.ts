@@ -255,6 +255,8 @@ describe('activities', () => {
       timefrom: expect.stringMatching(AMPM),
       timeto: expect.stringMatching(AMPM),
       dsc: expect.any(String),
+      tags: expect.any(Array),
+      speakers: expect.any(Array),
       site: { id: expect.any(Number), name: expect.any(String) },
     });
   });
@@ -291,6 +293,7 @@ describe('activities', () => {
       timeto: '10:30 AM',
       rating: 0,
       note: '',
+      timezone: 'Europe/Madrid',
     });
     expect(e.site).toEqual({ id: 1, name: 'Palacio de Congresos' });
     const [pdf, link] = e.attachments as Rec[];
@@ -339,7 +342,11 @@ describe('a database without an event', () => {
       expect(home.status).toBe(503);
       expect(home.body).toEqual({ error: 'internal error' });
       expect((await empty.get('app/cache')).body).toEqual({ modules: [] });
-      expect((await empty.get('activities/list', { ...LIST, order: 0 })).body).toEqual({ records: [] });
+      expect((await empty.get('activities/list', { ...LIST, order: 0 })).body).toEqual({
+        records: [],
+        timezone: 'UTC',
+        panelists: {},
+      });
     } finally {
       await empty.close();
     }

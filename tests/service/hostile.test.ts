@@ -58,6 +58,9 @@ function valid(): Record<string, Params> {
     'activities/entry': { activityid: '1', ...screen(), sessionid: session },
     'activities/ratingupdate': { activityid: '1', rating: '4', sessionid: session },
     'activities/noteupdate': { activityid: '1', note: 'nota', sessionid: session },
+    'activities/saved': { sessionid: session },
+    'activities/saveupdate': { activityids: '1-2', saved: '1', sessionid: session },
+    'activities/savedfeed': { renew: '0', sessionid: session },
     'surveys/list': { surveyids: '', sessionid: session },
     'surveys/entry': { id: '1', sessionid: session },
     'surveys/saveanswers': { surveyid: '1', closed: '0', responses1: '', sessionid: session },
@@ -178,7 +181,7 @@ function sound(a: Raw, what: string) {
 }
 
 describe('every parameter of every service', () => {
-  it('covers the 24 services', () => {
+  it('covers every service', () => {
     expect(Object.keys(valid()).sort()).toEqual(Object.keys(services).sort());
   });
 

@@ -340,10 +340,15 @@ describe('telling attendees about moved and removed talks', () => {
     tool.etag = '"n1"';
     expect((await command({})).code).toBe(0);
     const other = await signUp(s, 'Otro Asistente');
+    const saver = await signUp(s, 'Quien Guarda');
     const ANA_DEVICE = `ana:APA91b${'x'.repeat(140)}`;
     const OTHER_DEVICE = `otro:APA91b${'x'.repeat(140)}`;
+    const SAVER_DEVICE = `guarda:APA91b${'x'.repeat(140)}`;
     await s.store.pushTokens.save(ANA_DEVICE, user.id, 1, Date.now());
     await s.store.pushTokens.save(OTHER_DEVICE, other.id, 1, Date.now());
+    await s.store.pushTokens.save(SAVER_DEVICE, saver.id, 1, Date.now());
+    // This attendee only saved the talk that is removed.
+    await s.post('activities/saveupdate', { sessionid: saver.sessionid, activityids: '103', saved: 1 });
     await s.post('activities/ratingupdate', { sessionid: user.sessionid, rating: 5, activityid: 101 });
     await s.post('activities/noteupdate', { sessionid: user.sessionid, note: 'Ver', activityid: 103 });
     // The other attendee wrote about a talk that stays where it is.
@@ -356,12 +361,19 @@ describe('telling attendees about moved and removed talks', () => {
       { fcmKeyFile: fcm.keyFile, fcmUrl: fcm.fcmUrl, fcmTokenUrl: fcm.tokenUrl, fcmBackoffMs: 5 },
     );
     expect(run.code).toBe(0);
-    expect(fcm.received.map((r) => r.message.token)).toEqual([ANA_DEVICE]);
-    expect(fcm.received[0].message.data).toEqual({
+    expect(fcm.received.map((r) => r.message.token).sort()).toEqual([ANA_DEVICE, SAVER_DEVICE].sort());
+    const toAna = fcm.received.find((r) => r.message.token === ANA_DEVICE);
+    expect(toAna?.message.data).toEqual({
       title: 'Cambios en el programa',
       message: '"Ciudades que escuchan": 2027-05-19 11:00, Sala Sur\n"Agua y barrio": cancelada',
     });
-    expect(run.out).toContain('Sent to 1 of 1 devices');
+    const toSaver = fcm.received.find((r) => r.message.token === SAVER_DEVICE);
+    expect(toSaver?.message.data).toEqual({
+      title: 'Cambios en el programa',
+      message: '"Agua y barrio": cancelada',
+    });
+    expect(run.out).toContain('Sent to 2 of 2 devices');
+    expect(run.out).not.toContain(SAVER_DEVICE);
     expect(run.out).not.toContain(ANA_DEVICE);
   });
 });

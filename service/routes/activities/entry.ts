@@ -39,6 +39,7 @@ export default defineService<ActivityAnswer>({
               : { name: t.target, type: 2, url: t.target },
         ),
         note: who ? await ctx.store.activities.note(who.user.id, id) : '',
+        timezone: (await ctx.store.content.event())?.timezone ?? 'UTC',
       },
     };
   },

@@ -1,8 +1,9 @@
 import type { AgendaAnswer, DayGroup, SiteGroup } from '../../../contract/answers';
+import { plainFromRich } from '../../content/richtext';
 import type { ActivityRow, Lang } from '../../store/types';
 import { type ListParams, listParams } from '../lists';
 import { contentLanguage, defineService, publishedAnswer, type ServiceContext, signedIn } from '../service';
-import { activityLine } from './shape';
+import { activityLine, byActivity } from './shape';
 
 /** Consecutive rows with the same key form one group; the rows arrive sorted by that key. */
 function groups<K, G>(
@@ -28,14 +29,26 @@ function groups<K, G>(
 
 async function agenda(q: ListParams, lang: Lang, ctx: ServiceContext): Promise<AgendaAnswer> {
   const rows = await ctx.store.activities.list({ ...q, lang, bySite: q.order === 1 });
+  const people = await ctx.store.activities.panelists(
+    rows.map((a) => a.id),
+    lang,
+  );
+  const speakers = byActivity(people);
+  const line = (a: ActivityRow) => activityLine(a, speakers.get(a.id));
+  const timezone = (await ctx.store.content.event())?.timezone ?? 'UTC';
+  // Each description once, in words only, for the app's search.
+  const panelists: Record<string, string> = {};
+  for (const p of people) panelists[p.id] ??= plainFromRich(p.dsc ?? '');
   if (q.order === 0) {
     return {
       records: groups<string, DayGroup>(
         rows,
         (a) => a.agendaDay,
         (a) => ({ day: { date: a.agendaDay }, activities: [] }),
-        (g, a) => g.activities.push({ ...activityLine(a), site: { id: a.siteId, name: a.siteName } }),
+        (g, a) => g.activities.push({ ...line(a), site: { id: a.siteId, name: a.siteName } }),
       ),
+      timezone,
+      panelists,
     };
   }
   return {
@@ -43,8 +56,10 @@ async function agenda(q: ListParams, lang: Lang, ctx: ServiceContext): Promise<A
       rows,
       (a) => a.siteId,
       (a) => ({ site: { id: a.siteId, name: a.siteName }, activities: [] }),
-      (g, a) => g.activities.push({ ...activityLine(a), day: { date: a.day } }),
+      (g, a) => g.activities.push({ ...line(a), day: { date: a.day } }),
     ),
+    timezone,
+    panelists,
   };
 }
 

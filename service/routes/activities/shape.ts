@@ -4,8 +4,17 @@ import type { ActivityLine, EntryActivity } from '../../../contract/answers';
 import type { ActivityPanelistRow, ActivityRow } from '../../store/types';
 import { clock12, dayMonthYear } from '../formats';
 
-export function activityLine(a: ActivityRow): ActivityLine {
-  return { id: a.id, name: a.name, timefrom: clock12(a.timeFrom), timeto: clock12(a.timeTo), dsc: a.dsc };
+/** An agenda row; `speakers` are the activity's panelists, so the app can search them too. */
+export function activityLine(a: ActivityRow, speakers: ActivityPanelistRow[] = []): ActivityLine {
+  return {
+    id: a.id,
+    name: a.name,
+    timefrom: clock12(a.timeFrom),
+    timeto: clock12(a.timeTo),
+    dsc: a.dsc,
+    tags: a.tags.split(',').filter((t) => t !== ''),
+    speakers: speakers.map((p) => ({ id: p.id, name: p.fullname, position: p.position, company: p.company })),
+  };
 }
 
 export function entryActivity(a: ActivityRow): EntryActivity {

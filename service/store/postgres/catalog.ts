@@ -60,7 +60,7 @@ export function panelistsRepo(pool: pg.Pool): Engine['panelists'] {
 
 const ACTIVITY = `a.id, a.name ->> $1 AS name, a.dsc ->> $1 AS dsc, a.day,
   coalesce(a.agenda_day, a.day) AS "agendaDay", a.time_from AS "timeFrom",
-  a.time_to AS "timeTo", a.site_id AS "siteId", s.name ->> $1 AS "siteName"`;
+  a.time_to AS "timeTo", a.site_id AS "siteId", s.name ->> $1 AS "siteName", a.tags`;
 // Conference days first: a talk after midnight comes at the end of the evening it belongs to.
 const IN_TIME_ORDER = 'coalesce(a.agenda_day, a.day), a.day, a.time_from, a.position, a.id';
 const activityList = statement<ActivityRow>(`
@@ -79,7 +79,8 @@ const activitiesOfPanelist = statement<ActivityRow>(`
     JOIN sites s ON s.id = a.site_id
   WHERE ap.panelist_id = $2 ORDER BY ${IN_TIME_ORDER}`);
 const activityPanelists = statement<ActivityPanelistRow>(`
-  SELECT ap.activity_id AS "activityId", p.id, p.fullname, p.title ->> $1 AS position, p.company, p.picture
+  SELECT ap.activity_id AS "activityId", p.id, p.fullname, p.title ->> $1 AS position, p.company, p.picture,
+    p.dsc ->> $1 AS dsc
   FROM activity_panelists ap JOIN panelists p ON p.id = ap.panelist_id
   WHERE ap.activity_id = ANY($2::bigint[])
   ORDER BY ap.activity_id, ap.position`);

@@ -6,6 +6,7 @@ import { contentRepo, contentVersion } from './content';
 import { appliedMigration, MIGRATIONS, migrate, openPool } from './db';
 import { attemptsRepo } from './logins';
 import { filesRepo, outboxRepo, pushOutboxRepo, pushTokensRepo } from './mail';
+import { savedRepo } from './saved';
 import { scheduleRepo } from './schedule';
 
 /** The PostgreSQL engine: a pool of at most `poolSize` connections to the database at `url`. */
@@ -23,6 +24,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Engin
     sites: sitesRepo(pool),
     panelists: panelistsRepo(pool),
     activities: activitiesRepo(pool),
+    saved: savedRepo(pool),
     sponsors: sponsorsRepo(pool),
     surveys: surveysRepo(pool),
     users: usersRepo(pool),

@@ -38,11 +38,13 @@ const attendees = statement<{ activityId: number; rated: number; noted: number }
       (SELECT count(*) FROM notes n WHERE n.activity_id = ids.id)::integer AS noted
     FROM (SELECT DISTINCT unnest($1::bigint[]) AS id) ids) counted
   WHERE rated + noted > 0 ORDER BY "activityId"`);
-// Saved activities, once they exist, are one more UNION here.
+// Who rated, noted or saved each of the activities.
 const audience = statement<{ userId: number; activityId: number }>(`
   SELECT user_id::integer AS "userId", activity_id::integer AS "activityId" FROM ratings
     WHERE activity_id = ANY($1::bigint[])
   UNION SELECT user_id::integer, activity_id::integer FROM notes WHERE activity_id = ANY($1::bigint[])
+  UNION SELECT user_id::integer, activity_id::integer FROM saved_activities
+    WHERE activity_id = ANY($1::bigint[])
   ORDER BY 1, 2`);
 
 export function scheduleRepo(pool: pg.Pool): Store['schedule'] {

@@ -4,7 +4,7 @@ import { type Db, writing } from './db';
 
 const COLUMNS = `a.id, json_extract(a.name, '$.' || @lang) AS name, json_extract(a.dsc, '$.' || @lang) AS dsc,
   a.day, coalesce(a.agenda_day, a.day) AS agendaDay, a.time_from AS timeFrom, a.time_to AS timeTo, a.site_id AS siteId,
-  json_extract(s.name, '$.' || @lang) AS siteName`;
+  json_extract(s.name, '$.' || @lang) AS siteName, a.tags`;
 // Conference days first: a talk after midnight comes at the end of the evening it belongs to.
 const IN_TIME_ORDER = 'coalesce(a.agenda_day, a.day), a.day, a.time_from, a.position, a.id';
 
@@ -27,7 +27,7 @@ export function activitiesRepo(db: Db): Store['activities'] {
     WHERE ap.panelist_id = @id ORDER BY ${IN_TIME_ORDER}`);
   const panelists = db.prepare<{ ids: string; lang: Lang }, ActivityPanelistRow>(`
     SELECT ap.activity_id AS activityId, p.id, p.fullname, json_extract(p.title, '$.' || @lang) AS position,
-      p.company, p.picture
+      p.company, p.picture, json_extract(p.dsc, '$.' || @lang) AS dsc
     FROM activity_panelists ap JOIN panelists p ON p.id = ap.panelist_id
     WHERE ap.activity_id IN (SELECT value FROM json_each(@ids))
     ORDER BY ap.activity_id, ap.position`);

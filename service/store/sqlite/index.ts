@@ -6,6 +6,7 @@ import { MIGRATIONS, openDatabase, type Synchronous } from './db';
 import { attemptsRepo } from './logins';
 import { filesRepo, outboxRepo, pushOutboxRepo, pushTokensRepo } from './mail';
 import { panelistsRepo } from './panelists';
+import { savedRepo } from './saved';
 import { scheduleRepo } from './schedule';
 import { resetsRepo, sessionsRepo } from './sessions';
 import { sitesRepo } from './sites';
@@ -57,6 +58,7 @@ export function openSqlite(path: string, synchronous?: Synchronous): Engine {
     sites: sitesRepo(db),
     panelists: panelistsRepo(db),
     activities: activitiesRepo(db),
+    saved: savedRepo(db),
     sponsors: sponsorsRepo(db),
     surveys: surveysRepo(db),
     users: usersRepo(db),

@@ -38,11 +38,13 @@ export function scheduleRepo(db: Db): Store['schedule'] {
       (SELECT count(*) FROM notes n WHERE n.activity_id = ids.id) AS noted
     FROM (SELECT DISTINCT value AS id FROM json_each(?)) ids
     WHERE rated + noted > 0 ORDER BY id`);
-  // Saved activities, once they exist, are one more UNION here.
-  const audience = db.prepare<[string, string], { userId: number; activityId: number }>(`
+  // Who rated, noted or saved each of the activities.
+  const audience = db.prepare<[string, string, string], { userId: number; activityId: number }>(`
     SELECT user_id AS userId, activity_id AS activityId FROM ratings
       WHERE activity_id IN (SELECT value FROM json_each(?))
     UNION SELECT user_id, activity_id FROM notes WHERE activity_id IN (SELECT value FROM json_each(?))
+    UNION SELECT user_id, activity_id FROM saved_activities
+      WHERE activity_id IN (SELECT value FROM json_each(?))
     ORDER BY userId, activityId`);
   return {
     async publications(count) {
@@ -61,7 +63,7 @@ export function scheduleRepo(db: Db): Store['schedule'] {
     },
     async audience(ids) {
       const list = JSON.stringify(ids);
-      return ids.length === 0 ? [] : audience.all(list, list);
+      return ids.length === 0 ? [] : audience.all(list, list, list);
     },
   };
 }
