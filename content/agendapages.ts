@@ -23,8 +23,11 @@ function keyOf(group: Partial<Group>, order: 0 | 1): string {
   return JSON.stringify(what ?? null);
 }
 
+/** The pages of one order joined: one answer with every group, and what came beside them. */
+export type Joined = { records: Group[] } & Record<string, unknown>;
+
 /** The groups of the answers so far, the groups at each seam joined. */
-export function joinPages(pages: readonly unknown[], order: 0 | 1): { records: Group[] } {
+export function joinPages(pages: readonly unknown[], order: 0 | 1): Joined {
   const records: Group[] = [];
   let last = '';
   for (const page of pages) {
@@ -37,8 +40,21 @@ export function joinPages(pages: readonly unknown[], order: 0 | 1): { records: G
       last = key;
     }
   }
-  return { records };
+  // What an answer carries beside its groups (the event's zone, the speakers' descriptions)
+  // comes with every page: records of it are joined, other values taken from the latest page.
+  const beside: Record<string, unknown> = {};
+  for (const page of pages) {
+    for (const [name, value] of Object.entries(recordOf<Record<string, unknown>>(page))) {
+      if (name === 'records') continue;
+      const had = beside[name];
+      beside[name] = isPlainRecord(had) && isPlainRecord(value) ? { ...had, ...value } : value;
+    }
+  }
+  return { ...beside, records };
 }
+
+const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The ids of the activities an answer holds, in all its groups. */
 export function idsIn(answer: unknown): unknown[] {
@@ -56,7 +72,7 @@ export function listAllPages(
   params: Params,
   order: 0 | 1,
   ask: (params: Params, answered: (answer: unknown) => void) => void,
-  draw: (answer: { records: Group[] }) => void,
+  draw: (answer: Joined) => void,
 ): void {
   const pages: unknown[] = [];
   const seen = new Set<string>();

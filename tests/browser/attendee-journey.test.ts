@@ -91,7 +91,7 @@ describe('my agenda against the reference service', () => {
     expect(res.status).toBe(200);
     const calendar = new ICAL.Component(ICAL.parse(await res.text()));
     const uids = calendar.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v).uid.replace(/@.*$/, ''));
-    expect(uids.sort()).toEqual(ids.map((id) => `activity-${id}`).sort());
+    expect(uids.sort()).toEqual(ids.map((id) => `activity-${id}.event-1`).sort());
 
     await a.close();
     await b.close();

@@ -46,7 +46,16 @@ function prepared({ pushActivity = true, launchMode = 'singleTop', custom = true
     <receiver android:name="com.adobe.phonegap.push.PushDismissedHandler" />
     <service android:exported="false" android:name="com.adobe.phonegap.push.FCMService" />
     <provider android:authorities="\${applicationId}.cordova.plugin.camera.provider" android:name="org.apache.cordova.camera.FileProvider" />
+    <activity android:exported="false" android:name="de.appplant.cordova.plugin.localnotification.ClickActivity" />
+    <receiver android:exported="false" android:name="de.appplant.cordova.plugin.localnotification.receiver.TriggerReceiver" />
+    <receiver android:exported="false" android:name="de.appplant.cordova.plugin.localnotification.receiver.ClearReceiver" />
+    <receiver android:exported="false" android:name="de.appplant.cordova.plugin.localnotification.receiver.RestoreReceiver" />
+    <provider android:authorities="\${applicationId}.localnotifications.provider" android:name="de.appplant.cordova.plugin.localnotification.util.PluginFileProvider" />
+    <receiver android:enabled="true" android:exported="false" android:name="nl.xservices.plugins.ShareChooserPendingIntent" />
+    <provider android:authorities="\${applicationId}.sharing.provider" android:name="nl.xservices.plugins.FileProvider" />
   </application>
+  <uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" />
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" />
   <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />
   <uses-permission android:name="android.permission.WAKE_LOCK" />
   <uses-permission android:name="android.permission.VIBRATE" />

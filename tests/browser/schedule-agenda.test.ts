@@ -59,7 +59,8 @@ describe('the agenda of a 1,007-talk schedule', () => {
       '29DICIEMBRE, 2024',
       '30DICIEMBRE, 2024',
     ]);
-    const night = /^(12|0[0-5]):\d\d AM/;
+    // Start times from midnight to 06:00, on the 24-hour clock of the Spanish interface.
+    const night = /^0[0-5]:\d\d /;
     const first = days[0].times;
     const late = first.filter((t) => night.test(t));
     expect(late.length).toBeGreaterThan(0);

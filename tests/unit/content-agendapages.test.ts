@@ -156,4 +156,16 @@ describe('joining pages', () => {
     const answers = pages.map((p) => (Array.isArray(p) ? { records: p } : p));
     expect(ids(joinPages(answers, 1))).toEqual(expected);
   });
+  it("keeps what the pages carry beside their groups: the zone, and every page's speakers", () => {
+    const joined = joinPages(
+      [
+        { records: [site(1, 'A', [1])], timezone: 'Europe/Madrid', panelists: { '7': 'Agua de los ríos' } },
+        { records: [site(2, 'B', [2])], timezone: 'Europe/Madrid', panelists: { '8': 'Datos abiertos' } },
+      ],
+      1,
+    );
+    expect(joined.timezone).toBe('Europe/Madrid');
+    expect(joined.panelists).toEqual({ '7': 'Agua de los ríos', '8': 'Datos abiertos' });
+    expect(ids(joined)).toEqual([[1], [2]]);
+  });
 });
