@@ -22,11 +22,25 @@ export function readResetLink(link: string): { kind: string; hash: string } {
   };
 }
 
-/** A password-reset link keeps its hash and opens the new-password popup; others do nothing. */
+/** What a link that is not a reset link does; the start-up root hands it in. */
+let otherLink: (link: string) => void = () => {};
+
+/** Links of other kinds (an activity's shared address) go to `run`. */
+export function onOtherLink(run: (link: string) => void): void {
+  otherLink = run;
+}
+
+/**
+ * A password-reset link keeps its hash and opens the new-password popup; a link of another
+ * kind goes to what the start-up root handed in (a shared activity's address opens its screen).
+ */
 function openResetLink(link: string): void {
   if (link === '') return;
   const { kind, hash } = readResetLink(link);
-  if (kind !== 'pass') return;
+  if (kind !== 'pass') {
+    if (!link.includes('?sid=')) otherLink(link);
+    return;
+  }
   app.pwdhash = hash;
   popup.open('changepwdForm');
 }

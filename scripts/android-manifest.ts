@@ -4,8 +4,9 @@
 // Cordova dropping the plugins' own changes to the same element:
 //
 // - no backup and no device-to-device transfer of the app's data (attributes of <application>);
-// - reset links on the service's https address open the app as verified App Links
-//   (android:autoVerify), and the custom scheme's filters go when the build turns it off;
+// - reset links on the service's https address, and the shared links of activities, open the
+//   app as verified App Links (android:autoVerify), and the custom scheme's filters go when the
+//   build turns it off;
 // - permissions a plugin asks for that the app does not need are removed (REMOVED_PERMISSIONS).
 //
 //   tsx scripts/android-manifest.ts CORDOVA_PROJECT_FOLDER
@@ -19,6 +20,8 @@ import et, { type Element } from 'elementtree';
 export interface AndroidRules {
   /** The https address (no query) of reset links the app opens as verified App Links, or null. */
   resetLink: string | null;
+  /** The https address (no fragment) that shared activity links start with, opened the same way. */
+  shareLink: string | null;
   /** The custom scheme whose links still open the app, or null when the build turned it off. */
   customScheme: string | null;
 }
@@ -73,7 +76,7 @@ export function mainActivity(root: Element): Element | undefined {
     );
 }
 
-/** The https address of reset links as App Link data: scheme, host and path. */
+/** The https address of an App Link as filter data: scheme, host and path. */
 function linkData(address: string): Record<string, string> {
   const url = new URL(address);
   if (url.protocol !== 'https:') throw new Error(`App Links need an https address: ${address}`);
@@ -104,12 +107,14 @@ export function editManifest(xml: string, rules: AndroidRules): string {
     );
     if (verified || (custom && rules.customScheme === null)) activity.remove(filter);
   }
-  if (rules.resetLink !== null) {
+  // One filter per address, so that the hosts and paths of two addresses never combine.
+  for (const link of new Set([rules.resetLink, rules.shareLink])) {
+    if (link === null) continue;
     const filter = et.SubElement(activity, 'intent-filter', { 'android:autoVerify': 'true' });
     et.SubElement(filter, 'action', { 'android:name': VIEW });
     et.SubElement(filter, 'category', { 'android:name': 'android.intent.category.DEFAULT' });
     et.SubElement(filter, 'category', { 'android:name': 'android.intent.category.BROWSABLE' });
-    et.SubElement(filter, 'data', linkData(rules.resetLink));
+    et.SubElement(filter, 'data', linkData(link));
   }
   return doc.write({ indent: 4 });
 }

@@ -103,8 +103,9 @@ export function linkProblems(manifest: string, rules: AndroidRules): string[] {
     );
   }
   const filters = linkFilters(activity);
-  if (rules.resetLink !== null) {
-    const url = new URL(rules.resetLink);
+  for (const link of [rules.resetLink, rules.shareLink]) {
+    if (link === null) continue;
+    const url = new URL(link);
     const verified = filters.some(
       (f) =>
         f.verified &&
@@ -115,7 +116,7 @@ export function linkProblems(manifest: string, rules: AndroidRules): string[] {
             d['android:path'] === url.pathname,
         ),
     );
-    if (!verified) problems.push(`no verified (autoVerify) link filter for ${rules.resetLink}`);
+    if (!verified) problems.push(`no verified (autoVerify) link filter for ${link}`);
   }
   const custom = filters.some((f) => f.data.some((d) => d['android:scheme'] === rules.customScheme));
   if (rules.customScheme !== null && !custom)

@@ -8,6 +8,7 @@
 import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appAddress } from '../shell/settingdefaults';
 import { type AndroidRules, RULES_FILE } from './android-manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -124,11 +125,26 @@ export function resetLinkAddress(defurl: string | undefined): string | null {
   return new URL('/reset', defurl).href;
 }
 
+/**
+ * The https address that shared activity links open the app with (they add "#/activity/<id>"):
+ * VELMORA_SHARE_URL, else the browser build beside the service, as the app writes the links.
+ * None when it is not https or names the phone itself.
+ */
+export function shareLinkAddress(defurl: string | undefined, shareUrl: string | undefined): string | null {
+  if (apkServiceProblem(defurl) !== undefined) return null;
+  const url = new URL(shareUrl || appAddress(defurl as string));
+  if (url.protocol !== 'https:' || LOCAL_HOSTS.includes(url.hostname)) return null;
+  url.hash = '';
+  url.search = '';
+  return url.href;
+}
+
 /** What the after_prepare hook writes into the manifest (scripts/android-manifest.ts). */
 export function androidRules(xml: string, env: Readonly<Record<string, string | undefined>>): AndroidRules {
   const scheme = /<variable\s+name="URL_SCHEME"\s+value="([^"]+)"/.exec(xml)?.[1] ?? null;
   return {
     resetLink: resetLinkAddress(env.VELMORA_DEFURL),
+    shareLink: shareLinkAddress(env.VELMORA_DEFURL, env.VELMORA_SHARE_URL),
     customScheme: env.VELMORA_CUSTOM_SCHEME_LINKS === '0' ? null : scheme,
   };
 }

@@ -68,6 +68,19 @@ export function openStartAddress(): void {
   void opener().then(({ openAddress }) => openAddress(hash));
 }
 
+/**
+ * A link that reached the app from outside the page (on the phone, an activity's shared address
+ * opened as an App Link, cold or warm): the screen its fragment names opens over main. The
+ * page's own address is opened at start already, so a link that only repeats it does nothing.
+ */
+export function openLinked(link: string): void {
+  const at = link.indexOf('#');
+  const hash = at < 0 ? '' : link.slice(at);
+  opened ??= platform.address.initial();
+  if (hash === '' || hash === '#' || hash === '#/' || hash === opened) return;
+  void opener().then(({ openAddress }) => openAddress(hash));
+}
+
 /** A fragment that changed by a link or by hand while the app runs opens its screen. */
 export function followAddresses(): void {
   platform.address.onChange((hash) => {

@@ -12,3 +12,14 @@ export const settingDefaults = {
   calendarUrl: 'https://calendar.google.com/calendar/render',
   docViewerUrl: 'https://docs.google.com/viewer',
 } as const;
+
+/**
+ * The address of the browser build beside a service address: the service's root when it ends
+ * in app/api/, else its origin. Shared activity links start there, and the Android build opens
+ * them as verified App Links.
+ */
+export function appAddress(serviceUrl: string): string {
+  return /\/app\/api\/$/.test(serviceUrl)
+    ? serviceUrl.replace(/app\/api\/$/, '')
+    : `${new URL(serviceUrl).origin}/`;
+}

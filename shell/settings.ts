@@ -6,7 +6,7 @@
 // else, so no other variable of the build's environment (a service password, say) can end up
 // in the page. vite.config.ts takes the list of app settings from the names written here.
 
-import { settingDefaults } from './settingdefaults';
+import { appAddress, settingDefaults } from './settingdefaults';
 
 function read(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
@@ -23,12 +23,6 @@ function defaultServiceUrl(): string {
  * Where the browser build is served by default: at the root of the service's own address (the
  * event service serves the app at "/" beside its API at "app/api/").
  */
-function appAddress(serviceUrl: string): string {
-  return /\/app\/api\/$/.test(serviceUrl)
-    ? serviceUrl.replace(/app\/api\/$/, '')
-    : `${new URL(serviceUrl).origin}/`;
-}
-
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** Whether an address is HTTPS, or plain HTTP on this machine (development and tests). */

@@ -1,8 +1,8 @@
 import { wireAccountPopups, wireMenuIcons, wireUserMenu } from '../account';
 import { whenHomeDrawn, whenSessionKnown, wireEvdescription, wireSponsorPopup } from '../home';
-import { handleURLAndroid, notificaciones } from '../notify';
+import { handleURLAndroid, notificaciones, onOtherLink } from '../notify';
 import { platform } from '../platform';
-import { followAddresses, openStartAddress } from '../shell/addresses';
+import { followAddresses, openLinked, openStartAddress } from '../shell/addresses';
 import { loadIcons } from '../shell/icons';
 import { whenIdle } from '../shell/idle';
 import { whenProgrammeMoves } from '../shell/keptanswers';
@@ -33,6 +33,9 @@ export function receivedEvent(_id: string): void {
   // once the session file has said for whom.
   whenSessionKnown(openStartAddress);
   followAddresses();
+  // A shared activity's address that opened the app names the screen to show, for the user
+  // the session file says.
+  onOtherLink((link) => whenSessionKnown(() => openLinked(link)));
   handleURLAndroid();
   // Changes made without a network go as soon as the network is back.
   platform.offline.onOnline(sendWaiting);

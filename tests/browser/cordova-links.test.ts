@@ -1,5 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { activityEntry } from './content-fixtures';
 import {
   DATA_DIR,
   EXTERNAL_DIR,
@@ -305,6 +306,48 @@ describe('attachments', () => {
     await expect.poll(() => s.console.some((l) => l.startsWith('DESCARGA FALLIDA'))).toBe(true);
     expect(await fileText(s.page, `${DOWNLOADS}Bomba/primero.txt`)).toBe('uno');
     expect(await fileText(s.page, `${DOWNLOADS}Bomba/enorme.bin`)).toBeUndefined();
+    await s.close();
+  });
+});
+
+describe("an activity's shared link", () => {
+  const entry: Fixtures = { 'activities/entry': { body: activityEntry({ name: 'APIs que duran' }) } };
+  const asked = (s: AppSession) =>
+    s.sent('activities/entry').map((r) => r.params.find(([name]) => name === 'activityid')?.[1]);
+  const entryShown = (s: AppSession) =>
+    s.page.waitForFunction(
+      () =>
+        document.getElementById('activitiesentry')?.classList.contains('pageOn') &&
+        document.getElementById('actTit')?.textContent?.toLowerCase() === 'apis que duran',
+    );
+
+  it('opens the app at that activity when it starts the app, and when it reaches the running app', async () => {
+    const s = await phone.open(
+      { launchUrl: 'https://events.example.com/#/activity/5', startsOn: 'activitiesentry' },
+      entry,
+    );
+    await entryShown(s);
+    expect(asked(s)).toEqual(['5']);
+    // Back leads to main, as for any screen opened by its address.
+    await s.page.click('#activitiesentry .backbtnIc');
+    await s.page.waitForFunction(() => document.getElementById('main')?.classList.contains('pageOn'));
+
+    // A tap on another shared link while the app runs.
+    await s.page.evaluate((url) => window.__native.newIntent(url), 'https://events.example.com/#/activity/8');
+    await entryShown(s);
+    expect(asked(s)).toEqual(['5', '8']);
+    await s.close();
+  });
+
+  it.each([
+    ['a link without a screen', 'https://events.example.com/'],
+    ['an address that names no screen', 'https://events.example.com/#/nothing/here'],
+  ])('stays on main after %s', async (_what, launchUrl) => {
+    const s = await phone.open({ launchUrl }, entry);
+    await waitForCall(s.page, 'LaunchMyApp.getLastIntent');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(asked(s)).toEqual([]);
+    expect(await s.page.evaluate(() => document.querySelector('.page.pageOn')?.id)).toBe('main');
     await s.close();
   });
 });

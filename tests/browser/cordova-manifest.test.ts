@@ -12,7 +12,7 @@ import {
   RULES_FILE,
 } from '../../scripts/android-manifest';
 import { declarationProblems, linkProblems, pluginDeclarations } from '../../scripts/cordova-check';
-import { androidRules, configPins, resetLinkAddress } from '../../scripts/cordova-stage';
+import { androidRules, configPins, resetLinkAddress, shareLinkAddress } from '../../scripts/cordova-stage';
 
 // The manifest step that runs after every `cordova prepare` and the check of the prepared
 // manifest against what each pinned plugin's plugin.xml declares.
@@ -69,7 +69,11 @@ function prepared({ pushActivity = true, launchMode = 'singleTop', custom = true
 </manifest>`;
 }
 
-const RULES: AndroidRules = { resetLink: 'https://events.example.com/reset', customScheme: 'velmora' };
+const RULES: AndroidRules = {
+  resetLink: 'https://events.example.com/reset',
+  shareLink: 'https://events.example.com/',
+  customScheme: 'velmora',
+};
 
 describe('what the plugins declare for the manifest', () => {
   it('reads the push plugin’s activities, receivers, service and permissions from its plugin.xml', () => {
@@ -121,19 +125,27 @@ describe('the manifest step after prepare', () => {
     expect(edited).toContain('android.permission.POST_NOTIFICATIONS');
   });
 
-  it('adds one verified filter for the https reset address, however often it runs', () => {
+  it('adds one verified filter for each https address, the reset and the shared links, however often it runs', () => {
     const once = editManifest(prepared({ launchMode: 'singleTask' }), RULES);
     expect(editManifest(once, RULES)).toBe(once);
-    expect(once.match(/autoVerify/g)).toHaveLength(1);
+    expect(once.match(/autoVerify/g)).toHaveLength(2);
     expect(once).toContain(
       '<data android:host="events.example.com" android:path="/reset" android:scheme="https" />',
     );
+    expect(once).toContain(
+      '<data android:host="events.example.com" android:path="/" android:scheme="https" />',
+    );
     expect(linkProblems(once, RULES)).toEqual([]);
-    // A new service address replaces the old filter.
-    const moved = editManifest(once, { ...RULES, resetLink: 'https://congress.example.org/reset' });
+    // A new service address replaces the old filters.
+    const moved = editManifest(once, {
+      ...RULES,
+      resetLink: 'https://congress.example.org/reset',
+      shareLink: 'https://congress.example.org/',
+    });
     expect(moved).not.toContain('events.example.com');
     expect(linkProblems(moved, RULES)).toEqual([
       'no verified (autoVerify) link filter for https://events.example.com/reset',
+      'no verified (autoVerify) link filter for https://events.example.com/',
     ]);
   });
 
@@ -208,6 +220,19 @@ describe('what the build tells the manifest step', () => {
     [undefined, null],
   ])('service %s: reset links at %s', (defurl, link) => {
     expect(resetLinkAddress(defurl)).toBe(link);
+  });
+
+  it.each([
+    ['https://events.example.com/app/api/', undefined, 'https://events.example.com/'],
+    [
+      'https://events.example.com/app/api/',
+      'https://congress.example.org/app/#/x',
+      'https://congress.example.org/app/',
+    ],
+    ['https://events.example.com/app/api/', 'http://congress.example.org/', null],
+    ['http://events.example.com/app/api/', undefined, null],
+  ])('service %s, share setting %s: shared links at %s', (defurl, share, link) => {
+    expect(shareLinkAddress(defurl, share)).toBe(link);
   });
 
   it('keeps the custom scheme of config.xml unless VELMORA_CUSTOM_SCHEME_LINKS is 0', () => {

@@ -103,6 +103,8 @@ export interface PhoneOptions {
   secrets?: Record<string, string>;
   /** The link that started the app. */
   launchUrl?: string;
+  /** The screen the start ends on (a link that names one opens it over main); main by default. */
+  startsOn?: string;
   /** Android 13+ with notifications refused: push init never answers. */
   notifications?: 'granted' | 'refused';
   /** A registration id that push init sends at once. */
@@ -197,7 +199,13 @@ export async function openOnPhone(
   fixtures: Fixtures = {},
 ): Promise<AppSession> {
   const session = await openApp(browser, { url, fixtures, initScripts: nativeScripts(options) });
-  await appStarted(session.page);
+  if (options.startsOn === undefined) await appStarted(session.page);
+  else {
+    await session.page.waitForFunction(
+      (id) => document.querySelector('.page.pageOn')?.id === id && window.app?.pages?.main?.load === true,
+      options.startsOn,
+    );
+  }
   return session;
 }
 
