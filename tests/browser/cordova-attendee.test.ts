@@ -157,6 +157,7 @@ describe('reminders on the phone', () => {
           text: '',
           data: JSON.stringify({ activity: '5' }),
         },
+        startsOn: 'activitiesentry',
       },
       fixtures({ 5: base }),
     );
