@@ -5,4 +5,5 @@ export { wireAccountPopups } from './popups';
 export { seguridad } from './seguridad';
 export { drawSelect } from './select';
 export { cerrarSession } from './session';
-export { usermenu, wireMenuIcons, wireUserMenu } from './usermenu';
+export { openLogin } from './usericon';
+export { menuOpen, usermenu, wireMenuIcons, wireUserMenu } from './usermenu';

@@ -7,6 +7,7 @@ import { richBatch, setRich } from '../shell/richtext';
 import { outsideIds, settings } from '../shell/settings';
 import { app } from '../shell/state';
 import { field, text } from '../shell/status';
+import { afterTap } from '../shell/taps';
 import { drawList, onRowTap } from '../shell/templates';
 import { msg, SESSION_TITLE } from '../shell/texts';
 import type { MessageRecord, Pages } from '../shell/types';
@@ -149,20 +150,30 @@ export const activitiesentry: Pages['activitiesentry'] = {
     );
   },
   updateNote(note) {
-    const params = { sessionid: app.user.sessionid, note, activityid: activitiesentry.activityid };
-    callWS(
-      'POST',
-      'activities/noteupdate',
-      params,
-      updateHandler(() => announce('txtNoteSaved')),
-    );
+    saveNote(note, activitiesentry.activityid);
   },
 };
+
+function saveNote(note: string, activityid: number | string): void {
+  const params = { sessionid: app.user.sessionid, note, activityid };
+  callWS(
+    'POST',
+    'activities/noteupdate',
+    params,
+    updateHandler(() => announce('txtNoteSaved')),
+  );
+}
 
 export function wireActivitiesentry(): void {
   wireBottomMenu('activitiesentry', 'actentryBotMenu', tabAllowed);
   const note = el('noteBox') as HTMLTextAreaElement | null;
-  note?.addEventListener('change', () => activitiesentry.updateNote(note.value));
+  // The note is saved as it loses focus, often to a tap on another control (the back arrow):
+  // it is sent for this activity once that tap has acted.
+  note?.addEventListener('change', () => {
+    const text = note.value;
+    const id = activitiesentry.activityid;
+    afterTap(() => saveNote(text, id));
+  });
   wireStars(el('starsAct'), (k) => activitiesentry.updateStars(k));
   wireAttachments(el('actsAttachList'));
   onRowTap(el('listActdetPanel'), '.personRow', (card) => {

@@ -3,6 +3,11 @@ import { topDialog, wrapTab } from './modal';
 // Keys for the controls that are not native buttons: an element with the role of a button,
 // link, tab or switch is pressed with Enter or Space (a link with Enter only), as a native one
 // would be. Escape closes the dialog on top through its own close control; Tab stays inside it.
+//
+// While a wait overlay is up no control behind it may act: taps already stop at the overlay,
+// and the keys that press, close or go back are swallowed too, down and up, before any
+// control hears them (Tab still moves focus). A held key is one press: its repeats are
+// swallowed everywhere.
 
 const PRESSABLE = new Set(['button', 'link', 'tab', 'switch', 'checkbox', 'menuitem']);
 const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY']);
@@ -52,12 +57,59 @@ function onKeyUpCapture(event: KeyboardEvent): void {
   if (stray) event.stopPropagation();
 }
 
+/** Keys that make a control act: they are held back while a request is on its way. */
+const ACTING = new Set([
+  'Enter',
+  ' ',
+  'Escape',
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+]);
+
+function waiting(): boolean {
+  return document.querySelector('.waitScreen') !== null;
+}
+
+/** Keys whose press was swallowed: their release is swallowed too, overlay or not. */
+const held = new Set<string>();
+
+function swallow(event: Event): void {
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
+
+function guardDown(event: KeyboardEvent): void {
+  if (!ACTING.has(event.key)) return;
+  if (event.repeat && (event.key === 'Enter' || event.key === ' ')) {
+    // The first press already acted; its release still belongs to it.
+    swallow(event);
+    return;
+  }
+  if (waiting()) {
+    held.add(event.key);
+    swallow(event);
+  }
+}
+
+function guardUp(event: KeyboardEvent): void {
+  if (!ACTING.has(event.key)) return;
+  const swallowedPress = held.delete(event.key);
+  if (swallowedPress || waiting()) swallow(event);
+}
+
 let wired = false;
 
 /** Wires the keys once for the whole page. */
 export function wireKeys(): void {
   if (wired) return;
   wired = true;
+  // On the window, in the capture phase: before every listener of the page.
+  window.addEventListener('keydown', guardDown, true);
+  window.addEventListener('keyup', guardUp, true);
   document.addEventListener('keydown', onKeyDownCapture, true);
   document.addEventListener('keyup', onKeyUpCapture, true);
   document.addEventListener('keydown', onKeyDown);

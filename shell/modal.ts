@@ -54,6 +54,11 @@ function active(): HTMLElement | null {
   return el instanceof HTMLElement && el !== document.body ? el : null;
 }
 
+/** Whether an open dialog was opened from a control inside `el` (and gives focus back there). */
+export function openedFrom(el: HTMLElement): boolean {
+  return stack.some((o) => o.opener !== null && el.contains(o.opener));
+}
+
 /** The dialog on top, if any. */
 export function topDialog(): HTMLElement | null {
   return stack.length > 0 ? stack[stack.length - 1].dialog : null;
@@ -104,6 +109,17 @@ function leaveAt(index: number, restore: boolean): void {
 export function leave(dialog: HTMLElement): void {
   const index = stack.findIndex((o) => o.dialog === dialog);
   if (index >= 0) leaveAt(index, true);
+}
+
+/**
+ * Dialogs that are no longer on screen (their layer was hidden under them) stop being modal:
+ * an invisible dialog must not keep the page inert.
+ */
+export function leaveHidden(): void {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const { dialog } = stack[i];
+    if (!dialog.isConnected || dialog.getClientRects().length === 0) leaveAt(i, i === stack.length - 1);
+  }
 }
 
 /** Every dialog is closed (the layer went away at once). */

@@ -8,6 +8,18 @@ export const SESSION_TITLE: MessageRecord = {
   por: 'SESSÃO NECESSÁRIA',
 };
 
+// Screens that arrive after the start: what the error popup says when they cannot be fetched.
+export const SCREENS_FAILED_TITLE: MessageRecord = {
+  esp: 'SIN CONEXIÓN',
+  eng: 'NO CONNECTION',
+  por: 'SEM CONEXÃO',
+};
+export const SCREENS_FAILED: MessageRecord = {
+  esp: 'No se pudo abrir esta sección. Compruebe su conexión e inténtelo de nuevo.',
+  eng: 'This section could not be opened. Check your connection and try again.',
+  por: 'Não foi possível abrir esta seção. Verifique sua conexão e tente novamente.',
+};
+
 /** Interface texts by control id. A row's text replaces a block's content or an input's hint. */
 export const textRows: TextRow[] = [
   { id: 'lblchgpw', esp: 'Cambiar contraseña', eng: 'Change password', por: 'Mudar senha' },

@@ -101,6 +101,7 @@ export function buildApp(): App {
   app.utils = utils as Utils;
   registerPages(app.pages, {
     closeMenu: () => account.usermenu.close(),
+    menuOpen: account.menuOpen,
     laterIds: LATER_PAGES,
     loadLater,
   });

@@ -1,4 +1,4 @@
-import { wireAccountPopups, wireUserMenu } from '../account';
+import { openLogin, wireAccountPopups, wireUserMenu } from '../account';
 import { wireEvdescription, wireSponsorPopup } from '../home';
 import { handleURLAndroid, notificaciones } from '../notify';
 import { platform } from '../platform';
@@ -8,6 +8,7 @@ import { backEvent, confirmExit, gotoPage, wireBackIcons } from '../shell/naviga
 import { popup, wireErrorPopup } from '../shell/popups';
 import { preloadSanitizer } from '../shell/richtext';
 import { app } from '../shell/state';
+import { wireTaps } from '../shell/taps';
 import { version } from '../shell/webservice';
 
 export function initialize(): void {
@@ -69,7 +70,8 @@ export function wireUsermenu(): void {
  */
 export function loadEvents(): void {
   wireKeys();
-  wireErrorPopup();
+  wireTaps();
+  wireErrorPopup(openLogin);
   wireMain();
   wireUsermenu();
   wireEvdescription();
