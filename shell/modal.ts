@@ -103,6 +103,9 @@ function leaveAt(index: number, restore: boolean): void {
   const back = opened.opener;
   if (back?.isConnected && visible(back)) back.focus({ preventScroll: true });
   else if (stack.length > 0) stack[stack.length - 1].dialog.focus({ preventScroll: true });
+  // The opener went meanwhile (its screen drawn anew, a sponsor strip turned): the shown
+  // screen takes focus, so the keyboard goes on from there instead of from nowhere.
+  else document.querySelector<HTMLElement>('.page.pageOn')?.focus({ preventScroll: true });
 }
 
 /** The dialog has closed: the page is usable again and focus goes back to its opener. */
