@@ -5,7 +5,7 @@ import { topDialog, wrapTab } from './modal';
 // would be. Escape closes the dialog on top through its own close control; Tab stays inside it.
 //
 // While a wait overlay is up no control behind it may act: taps already stop at the overlay,
-// and the keys that press, close or go back are swallowed too, down and up, before any
+// and the keys that press or move a control are swallowed too, down and up, before any
 // control hears them (Tab still moves focus). A held key is one press: its repeats are
 // swallowed everywhere.
 
@@ -57,18 +57,11 @@ function onKeyUpCapture(event: KeyboardEvent): void {
   if (stray) event.stopPropagation();
 }
 
-/** Keys that make a control act: they are held back while a request is on its way. */
-const ACTING = new Set([
-  'Enter',
-  ' ',
-  'Escape',
-  'ArrowLeft',
-  'ArrowRight',
-  'ArrowUp',
-  'ArrowDown',
-  'Home',
-  'End',
-]);
+/**
+ * Keys that make a control act: they are held back while a request is on its way. Escape is
+ * the browser build's back key and acts as the phone's does, which no overlay holds back.
+ */
+const ACTING = new Set(['Enter', ' ', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
 
 function waiting(): boolean {
   return document.querySelector('.waitScreen') !== null;
