@@ -265,6 +265,30 @@ describe('save', () => {
     expect(app.user.avatar).toBe('');
   });
 
+  it.each([
+    ['Spanish kept', spanishFirst, 'Cambios guardados'],
+    [
+      'English saved',
+      [
+        { id: 'esp', name: 'Español', default: false },
+        { id: 'eng', name: 'English', default: true },
+      ],
+      'Changes saved',
+    ],
+  ])(
+    'confirms the save once the profile is read again, in its language (%s)',
+    async (_what, languages, said) => {
+      app.utils.usermenu.save();
+      sentTo(fake, 'users/update')[0].answer(200, {});
+      await flush();
+      // not before the profile (and its language) is back
+      expect(el('statusLine').textContent).toBe('');
+      sentTo(fake, 'users/entry').at(-1)?.answer(200, profile({}, languages));
+      await flush();
+      expect(el('statusLine').textContent).toBe(said);
+    },
+  );
+
   it('on 304 closes the menu and keeps the picked picture for the next save', async () => {
     const close = vi.spyOn(usermenu, 'close');
     app.user.avatar = 'data:image/png;base64,QUJD';
