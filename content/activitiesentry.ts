@@ -31,8 +31,8 @@ const DISABLED = 'cellDisabled';
 
 const SESSION_MESSAGE: MessageRecord = {
   esp: 'Es necesario iniciar sesión para guardar anotaciones.',
-  eng: 'Login required to save annotations.',
-  por: 'Login necessário para salvar anotações.',
+  eng: 'Sign in to save notes.',
+  por: 'Faça login para salvar anotações.',
 };
 
 const el = (id: string) => document.getElementById(id);

@@ -13,7 +13,7 @@ export const OFFLINE_DATA: MessageRecord = {
 export const OFFLINE_UNSAVED: MessageRecord = {
   esp: 'Sin conexión · no se pudo guardar el cambio',
   eng: 'Offline · the change could not be saved',
-  por: 'Sem conexão · não foi possível guardar a alteração',
+  por: 'Sem conexão · não foi possível salvar a alteração',
 };
 
 /** hh:mm of a moment, in the device's time, 24-hour clock. */

@@ -41,8 +41,8 @@ export interface SurveyEntryAnswer {
 
 export const INCOMPLETE_TITLE: MessageRecord = {
   esp: 'PARÁMETROS OBLIGATORIOS',
-  eng: 'INVALID PARAMETERS',
-  por: 'PARÂMETROS OBRIGATÓRIOS',
+  eng: 'ANSWERS REQUIRED',
+  por: 'RESPOSTAS OBRIGATÓRIAS',
 };
 
 export const INCOMPLETE_MESSAGE: MessageRecord = {

@@ -166,7 +166,7 @@ describe('entry', () => {
     fake.fileMap.set('eventcache', '{"version":1}');
     await loadProfile(profile({}, [{ id: 'eng', name: 'English', default: true }]));
     expect(app.defaultlang).toBe('eng');
-    expect(el('loginBtn').textContent).toBe('Login');
+    expect(el('loginBtn').textContent).toBe('Sign in');
     expect(fake.fileMap.has('homecache')).toBe(false);
     expect(fake.fileMap.has('eventcache')).toBe(false);
     expect(sentTo(fake, 'home/entry')).toHaveLength(1);
