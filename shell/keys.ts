@@ -33,12 +33,42 @@ function onKeyDown(event: KeyboardEvent): void {
     return;
   }
   const target = event.target as Element | null;
+  if (moveAlongTabs(event, target)) return;
   if (!pressable(target)) return;
   const isLink = target.getAttribute('role') === 'link';
   if (event.key === 'Enter' || (event.key === ' ' && !isLink)) {
     event.preventDefault();
     if (!event.repeat) target.click();
   }
+}
+
+const TAB_MOVES: Record<string, (at: number, count: number) => number> = {
+  ArrowRight: (at, count) => (at + 1) % count,
+  ArrowDown: (at, count) => (at + 1) % count,
+  ArrowLeft: (at, count) => (at - 1 + count) % count,
+  ArrowUp: (at, count) => (at - 1 + count) % count,
+  Home: () => 0,
+  End: (_at, count) => count - 1,
+};
+
+/**
+ * In a tab list the arrow keys move focus from tab to tab, round from the last to the first,
+ * and Home and End go to the ends; Enter or Space then chooses the tab (the tab pattern with
+ * manual activation, as choosing one may load something).
+ */
+function moveAlongTabs(event: KeyboardEvent, target: Element | null): boolean {
+  const move = Object.hasOwn(TAB_MOVES, event.key) ? TAB_MOVES[event.key] : undefined;
+  if (!move || !(target instanceof HTMLElement) || target.getAttribute('role') !== 'tab') return false;
+  const list = target.closest('[role="tablist"]');
+  if (!list) return false;
+  const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter(
+    (tab) => !tab.hidden && tab.getClientRects().length > 0,
+  );
+  const at = tabs.indexOf(target);
+  if (at < 0) return false;
+  event.preventDefault();
+  tabs[move(at, tabs.length)].focus();
+  return true;
 }
 
 // The key that pressed a control may move focus (a popup opens on its first field); its

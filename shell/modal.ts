@@ -140,7 +140,10 @@ export function redrawKeepingFocus(container: HTMLElement, draw: () => void): vo
   draw();
   if (at < 0) return;
   const after = focusables(container);
-  after[Math.min(at, after.length - 1)]?.focus({ preventScroll: true });
+  const same = after[Math.min(at, after.length - 1)];
+  // Nothing left to focus in the new content: its screen takes focus rather than no one.
+  if (same) same.focus({ preventScroll: true });
+  else container.closest<HTMLElement>('.page')?.focus({ preventScroll: true });
 }
 
 /** Tab and Shift+Tab wrap round the controls of the dialog on top. */

@@ -87,7 +87,13 @@ function fillOption(
 function fillQuestion(box: HTMLElement, question: QuestionRecord, index: number): void {
   box.dataset.questionid = text(question.id);
   box.classList.toggle('questionClosed', flag(question.closed));
-  setRich(part(box, 'questionDsc'), question.dsc);
+  const dsc = part(box, 'questionDsc');
+  setRich(dsc, question.dsc);
+  // The question's text names its group of options for screen readers.
+  if (dsc) {
+    dsc.id = `questdsc${index + 1}`;
+    box.setAttribute('aria-labelledby', dsc.id);
+  }
   const chosen = chosenIds(question.responses);
   drawList(part(box, 'questionOpts'), records<OptionRecord>(question.options), (row, option) =>
     fillOption(row, option, question, index + 1, chosen),

@@ -308,3 +308,40 @@ describe('the sponsor strip', () => {
     await s.close();
   });
 });
+
+describe('a survey sent by keyboard', () => {
+  it('names each question group by its text, and leaves focus on the list it returns to', async () => {
+    const s = await start();
+    await s.page.evaluate(() => {
+      window.app.user.id = 9;
+      window.app.user.sessionid = 'S9';
+      window.app.utils.backBtn('main', 'surveys');
+      window.app.utils.gotoPage('surveys');
+    });
+    await s.idle();
+    await s.page.focus('#surveyslist .surveyRow:not([hidden]) .rowBtn');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'surveysentry');
+    await s.idle();
+    const names = await s.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#surveysQuestions .questionBox:not([hidden])')].map((box) => {
+        const label = document.getElementById(box.getAttribute('aria-labelledby') ?? '');
+        return `${box.getAttribute('role')}: ${label?.textContent}`;
+      }),
+    );
+    expect(names).toEqual(['group: ¿Volvería?', 'group: ¿Qué le gustó?']);
+    await s.page.click('#surveysQuestions .questionBox:not([hidden]) .optionRow');
+    await s.page.focus('#sendSurvey');
+    await s.page.keyboard.press('Enter');
+    await s.waitFor('surveys/saveanswers');
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'surveys');
+    await s.idle();
+    await s.page.waitForTimeout(200);
+    const focused = await s.page.evaluate(() => ({
+      body: document.activeElement === document.body,
+      inList: !!document.activeElement?.closest('#surveys'),
+    }));
+    expect(focused).toEqual({ body: false, inList: true });
+    await s.close();
+  });
+});
