@@ -151,6 +151,7 @@ export function textOnStops(stops: readonly string[], wanted = ''): string {
  * stands out from: the colour of that halo, or undefined when none is needed.
  */
 export function haloFor(color: string, stops: readonly string[]): string | undefined {
-  if (stops.length === 0 || !isHexColor(color) || worstContrast(color, stops) >= TEXT_CONTRAST) return undefined;
+  if (stops.length === 0 || !isHexColor(color) || worstContrast(color, stops) >= TEXT_CONTRAST)
+    return undefined;
   return contrastRatio(color, '#ffffff') >= contrastRatio(color, NEAR_BLACK) ? '#ffffff' : NEAR_BLACK;
 }

@@ -324,10 +324,12 @@ describe('a survey sent by keyboard', () => {
     await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'surveysentry');
     await s.idle();
     const names = await s.page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('#surveysQuestions .questionBox:not([hidden])')].map((box) => {
-        const label = document.getElementById(box.getAttribute('aria-labelledby') ?? '');
-        return `${box.getAttribute('role')}: ${label?.textContent}`;
-      }),
+      [...document.querySelectorAll<HTMLElement>('#surveysQuestions .questionBox:not([hidden])')].map(
+        (box) => {
+          const label = document.getElementById(box.getAttribute('aria-labelledby') ?? '');
+          return `${box.getAttribute('role')}: ${label?.textContent}`;
+        },
+      ),
     );
     expect(names).toEqual(['group: ¿Volvería?', 'group: ¿Qué le gustó?']);
     await s.page.click('#surveysQuestions .questionBox:not([hidden]) .optionRow');
