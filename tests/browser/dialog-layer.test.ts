@@ -144,12 +144,17 @@ describe('the closing screen', () => {
 });
 
 describe('keys while a request is on its way', () => {
-  it('Enter pressed twice on the log-in button sends one log-in', async () => {
-    const s = await start(wellFormed({ 'login/login': { status: 400, body: {}, delay: 800 } }));
+  /** The log-in popup, open with both fields filled. */
+  async function openFilledLogin(s: AppSession): Promise<void> {
     await s.page.evaluate(() => window.app.utils.popup.open('loginForm'));
     await s.page.waitForSelector('#loginForm', { state: 'visible' });
     await s.page.fill('#logUser', 'ana@x.example');
     await s.page.fill('#logPwd', 'secreto');
+  }
+
+  it('Enter pressed twice on the log-in button sends one log-in', async () => {
+    const s = await start(wellFormed({ 'login/login': { status: 400, body: {}, delay: 800 } }));
+    await openFilledLogin(s);
     await s.page.focus('#loginBtn');
     await s.page.keyboard.press('Enter');
     await s.page.waitForTimeout(100);
@@ -183,10 +188,7 @@ describe('keys while a request is on its way', () => {
 
   it('a key released after the overlay went does not act for the press it swallowed', async () => {
     const s = await start(wellFormed({ 'login/login': { status: 400, body: {}, delay: 400 } }));
-    await s.page.evaluate(() => window.app.utils.popup.open('loginForm'));
-    await s.page.waitForSelector('#loginForm', { state: 'visible' });
-    await s.page.fill('#logUser', 'ana@x.example');
-    await s.page.fill('#logPwd', 'secreto');
+    await openFilledLogin(s);
     await s.page.focus('#logPwd');
     // the log-in field acts when Enter is released
     await s.page.keyboard.press('Enter');
