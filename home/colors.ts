@@ -46,7 +46,7 @@ export function contrastRatio(a: string, b: string): number {
 
 /** White or near-black, whichever contrasts more with the background `color`. */
 export function textOn(color: string): string {
-  return contrastRatio('#ffffff', color) >= contrastRatio(NEAR_BLACK, color) ? '#ffffff' : NEAR_BLACK;
+  return textOnStops([color]);
 }
 
 /**
