@@ -331,7 +331,9 @@ async function brokenRules(page: Page, afterKey: boolean): Promise<string[]> {
       );
       broken.push(`focus is on <body> (popups ${shown.map((p) => p.id).join(', ') || 'none'})`);
     }
-    const afters = window.app?.utils?.afters ?? [];
+    // The shown screen counts as the history's next entry: reached twice in a row, it repeats.
+    const shownId = document.querySelector('.page.pageOn')?.id;
+    const afters = [...(window.app?.utils?.afters ?? []), ...(shownId ? [shownId] : [])];
     // A log-in on main opens main again and records it, as the navigation rules have it; any
     // other screen twice in a row is a tap replayed.
     for (let i = 1; i < afters.length; i++) {
@@ -350,11 +352,16 @@ it(
     const log: string[] = [];
     const failures: string[] = [];
     let round: Round | undefined;
-    for (let step = 0; step < STEPS && failures.length === 0; step++) {
-      if (step % ROUND === 0) {
+    // A step that breaks a rule ends its page: the run goes on from a fresh start, so that one
+    // fault does not hide the next.
+    let rounds = 0;
+    let left = 0;
+    for (let step = 0; step < STEPS; step++) {
+      if (left === 0) {
+        left = ROUND;
         await round?.s.close();
         const signedIn = random() < 0.5;
-        round = await startRound(random, signedIn, step / ROUND);
+        round = await startRound(random, signedIn, rounds++);
         log.push(`-- new page, ${signedIn ? 'signed in' : 'visitor'}`);
         await settle(round);
       }
@@ -398,6 +405,7 @@ it(
         if (/^(PAGEERROR|ERROR EN |ERROR AL ENVIAR )/.test(line)) problems.push(line.split('\n')[0]);
       }
       for (const p of problems) failures.push(`${label}: ${p}`);
+      left = problems.length > 0 ? 0 : left - 1;
     }
     await round?.s.close();
     if (failures.length > 0) console.log(`monkey seed ${SEED}\n${log.join('\n')}\n${failures.join('\n')}`);
