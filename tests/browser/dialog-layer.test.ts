@@ -349,3 +349,35 @@ describe('a survey sent by keyboard', () => {
     await s.close();
   });
 });
+
+describe('the focus ring of a field', () => {
+  /** The outline of the focused field's box, and the halo on the field itself. */
+  const ring = (page: Page) =>
+    page.evaluate(() => {
+      const field = document.activeElement as HTMLElement;
+      const box = field.closest<HTMLElement>('.boxFrmCnt');
+      const style = box ? getComputedStyle(box) : null;
+      return {
+        id: field.id,
+        box: style ? `${style.outlineStyle} ${style.outlineWidth}` : 'no box',
+        halo: getComputedStyle(field).boxShadow,
+      };
+    });
+
+  it('goes round the whole box of a text field and of the language list, with no halo over the border', async () => {
+    const s = await start();
+    await s.page.evaluate(() => window.app.utils.popup.open('loginForm'));
+    await s.page.waitForSelector('#loginForm', { state: 'visible' });
+    await s.page.focus('#logUser');
+    await s.page.keyboard.press('Tab');
+    expect(await ring(s.page)).toEqual({ id: 'logPwd', box: 'solid 3px', halo: 'none' });
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('#loginForm', { state: 'hidden' });
+    await openMenu(s);
+    await s.page.focus('#newPwd2');
+    // past the field's eye icon
+    for (let i = 0; i < 4 && (await focusedId(s.page)) !== 'langSel'; i++) await s.page.keyboard.press('Tab');
+    expect(await ring(s.page)).toEqual({ id: 'langSel', box: 'solid 3px', halo: 'none' });
+    await s.close();
+  });
+});
