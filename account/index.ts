@@ -7,5 +7,5 @@ export { wireAccountPopups } from './popups';
 export { drawSelect } from './select';
 export { cerrarSession } from './session';
 export { profileOf, type SessionFile } from './sessionfile';
-export { wireMenuIcons } from './usericon';
-export { showKeptProfile, usermenu, wireUserMenu } from './usermenu';
+export { openLogin, wireMenuIcons } from './usericon';
+export { menuOpen, showKeptProfile, usermenu, wireUserMenu } from './usermenu';

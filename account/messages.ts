@@ -4,20 +4,20 @@ import type { MessageRecord } from '../shell/types';
 
 export const MISSING_FIELDS: MessageRecord = {
   esp: 'Faltan campos obligatorios',
-  eng: 'Mandatory fields are missing',
-  por: 'Faltam campos obrigatórios',
+  eng: 'Some required fields are empty',
+  por: 'Preencha os campos obrigatórios',
 };
 
 export const BAD_LOGIN: MessageRecord = {
   esp: 'Usuario/Contraseña inválidos',
-  eng: 'Invalid username/password',
-  por: 'Nome de usuário ou senha inválidos',
+  eng: 'Wrong username or password',
+  por: 'Usuário ou senha incorretos',
 };
 
 export const USER_EXISTS: MessageRecord = {
   esp: 'Ya existe el usuario',
-  eng: 'User already exists',
-  por: 'Usuário já existe',
+  eng: 'An account with this email already exists',
+  por: 'Já existe uma conta com este e-mail',
 };
 
 export const PASSWORDS_DIFFER: MessageRecord = {
@@ -34,8 +34,8 @@ export const BAD_EMAIL: MessageRecord = {
 
 export const UNREGISTERED: MessageRecord = {
   esp: 'Usuario sin registrar',
-  eng: 'Unregistered user',
-  por: 'Usuário não registrado',
+  eng: 'No account uses this email',
+  por: 'Nenhuma conta usa este e-mail',
 };
 
 export const BAD_LINK: MessageRecord = {

@@ -4,7 +4,7 @@ import { inpterror, msgerror, popup, wait } from '../shell/popups';
 import { app } from '../shell/state';
 import { onStatus } from '../shell/status';
 import type { Params } from '../shell/types';
-import { callWS } from '../shell/webservice';
+import { callWS, wireText } from '../shell/webservice';
 import { checkemail } from './checks';
 import { errorText, inputOf, typed } from './fields';
 import { pushToken } from './handoffs';
@@ -25,7 +25,9 @@ export function registro(): void {
   const pwd = typed('regPwd');
   const pwd2 = typed('regPwd2');
   const token = app.user.tokenid;
-  const params: Params = { name, usr, hash: MD5(usr + name) };
+  // The service checks the hash against the name and e-mail it receives, so it is made of the
+  // texts as they are sent (a lone surrogate goes as U+FFFD).
+  const params: Params = { name, usr, hash: MD5(wireText(usr) + wireText(name)) };
   if (pwd !== '') params.pwd = MD5(pwd);
   if (token !== '') {
     params.tokenid = token;

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { announce } from '../shell/feedback';
 import { convertImgToBase64 } from '../shell/imagedata';
-import { enter, leave } from '../shell/modal';
+import { enter, leave, leaveHidden } from '../shell/modal';
 import { inpterror } from '../shell/popups';
 import { safePictureUrl, setText } from '../shell/richtext';
 import { app } from '../shell/state';
@@ -55,8 +55,16 @@ function cancelSteps(): void {
   steps = [];
 }
 
+/** Whether the menu is open or opening: a close under way no longer counts. */
+let shown = false;
+
+export function menuOpen(): boolean {
+  return shown;
+}
+
 function open(): void {
   cancelSteps();
+  shown = true;
   const layer = menuLayer();
   const fixed = fixedLayer();
   if (fixed) fixed.style.display = 'block';
@@ -73,8 +81,17 @@ function open(): void {
   });
 }
 
-/** Slides the menu out; `then` runs once it is gone (a popup opened from it, say). */
+/**
+ * Closes the menu; `then` runs once it is gone (a popup opened from it, say). A menu that is not
+ * open is left alone: the layer it shares with the popups may hold one, and hiding it would
+ * leave that popup invisible yet modal.
+ */
 function close(then?: () => void): void {
+  if (!shown) {
+    then?.();
+    return;
+  }
+  shown = false;
   cancelSteps();
   const layer = menuLayer();
   const p = panel();
@@ -87,8 +104,11 @@ function close(then?: () => void): void {
   });
   schedule(600, () => {
     if (layer) layer.style.display = '';
+    // A popup shown over or under the menu keeps the layer up.
+    const backdrop = document.querySelector<HTMLElement>('.popupContBg');
     const fixed = fixedLayer();
-    if (fixed) fixed.style.display = '';
+    if (fixed && (!backdrop || backdrop.style.display === '')) fixed.style.display = '';
+    leaveHidden();
     then?.();
   });
 }
@@ -183,13 +203,24 @@ export function showKeptProfile(profile: KeptProfile): void {
   loadTexts();
 }
 
-function entry(): void {
+/**
+ * Loads and draws the profile; `then` runs once its answer is in, whatever it was, after the
+ * profile's language (which may have just changed) is the interface's.
+ */
+function loadProfile(then?: () => void): void {
   callWS(
     'GET',
     'users/entry',
     { sessionid: app.user.sessionid, screenwidth: app.screen.width, screenheight: app.screen.height },
-    onStatus({ 200: drawProfile }, SESSION_REQUEST),
+    (answer, status) => {
+      onStatus({ 200: drawProfile }, SESSION_REQUEST)(answer, status);
+      then?.();
+    },
   );
+}
+
+function entry(): void {
+  loadProfile();
 }
 
 function save(): void {
@@ -217,9 +248,9 @@ function save(): void {
       {
         200: () => {
           usermenu.close();
-          usermenu.entry();
           app.user.avatar = '';
-          announce(changing ? 'txtPwdChanged' : 'txtProfileSaved');
+          // Said once the profile is read again: a language saved with it speaks the confirmation.
+          loadProfile(() => announce(changing ? 'txtPwdChanged' : 'txtProfileSaved'));
         },
         304: () => {
           console.log('Sin Modificar');

@@ -11,6 +11,7 @@ import { richBatch, setRich } from '../shell/richtext';
 import { outsideIds, settings } from '../shell/settings';
 import { app } from '../shell/state';
 import { field, sameValue, text } from '../shell/status';
+import { afterTap } from '../shell/taps';
 import { blankList, drawList, onRowTap } from '../shell/templates';
 import { msg, SESSION_TITLE } from '../shell/texts';
 import type { MessageRecord, Pages } from '../shell/types';
@@ -37,8 +38,8 @@ const DISABLED = 'cellDisabled';
 
 const SESSION_MESSAGE: MessageRecord = {
   esp: 'Es necesario iniciar sesión para guardar anotaciones.',
-  eng: 'Login required to save annotations.',
-  por: 'Login necessário para salvar anotações.',
+  eng: 'Sign in to save notes.',
+  por: 'Faça login para salvar anotações.',
 };
 
 const el = (id: string) => document.getElementById(id);
@@ -215,15 +216,19 @@ export const activitiesentry: Pages['activitiesentry'] = {
   },
   updateNote(note) {
     if (empty) return;
-    const params = { sessionid: app.user.sessionid, note, activityid: activitiesentry.activityid };
-    callWS(
-      'POST',
-      'activities/noteupdate',
-      params,
-      updateHandler(() => announce('txtNoteSaved')),
-    );
+    saveNote(note, activitiesentry.activityid);
   },
 };
+
+function saveNote(note: string, activityid: number | string): void {
+  const params = { sessionid: app.user.sessionid, note, activityid };
+  callWS(
+    'POST',
+    'activities/noteupdate',
+    params,
+    updateHandler(() => announce('txtNoteSaved')),
+  );
+}
 
 /** The entry's link, which opens the app (or the browser build) at this activity. */
 function shareActivity(): void {
@@ -251,7 +256,15 @@ export function wireActivitiesentry(): void {
   el('shareAct')?.addEventListener('click', shareActivity);
   followSaved(() => text(activitiesentry.activityid));
   const note = el('noteBox') as HTMLTextAreaElement | null;
-  note?.addEventListener('change', () => activitiesentry.updateNote(note.value));
+  // The note is saved as it loses focus, often to a tap on another control (the back arrow):
+  // it is sent for this activity once that tap has acted.
+  note?.addEventListener('change', () => {
+    // An entry emptied for another activity has nothing of its own to save.
+    if (empty) return;
+    const text = note.value;
+    const id = activitiesentry.activityid;
+    afterTap(() => saveNote(text, id));
+  });
   wireStars(el('starsAct'), (k) => activitiesentry.updateStars(k));
   wireAttachments(el('actsAttachList'));
   onRowTap(el('listActdetPanel'), '.personRow', (card) => {

@@ -46,7 +46,7 @@ export function contrastRatio(a: string, b: string): number {
 
 /** White or near-black, whichever contrasts more with the background `color`. */
 export function textOn(color: string): string {
-  return contrastRatio('#ffffff', color) >= contrastRatio(NEAR_BLACK, color) ? '#ffffff' : NEAR_BLACK;
+  return textOnStops([color]);
 }
 
 /**
@@ -97,15 +97,61 @@ export function eventColor(name: unknown): string | undefined {
 }
 
 /**
+ * The colours a block's background passes through, from an event colour name and a colour
+ * style: the colour itself, or its lighter shade, itself and its darker shade. Undefined when
+ * the name or the style has no rule.
+ */
+export function styleStops(colorName: unknown, style: unknown): string[] | undefined {
+  return gradientStops(eventColor(colorName), style);
+}
+
+/** The stops of a colour style on the colour `base`. */
+export function gradientStops(base: string | undefined, style: unknown): string[] | undefined {
+  if (base === undefined || typeof style !== 'string') return undefined;
+  if (style === 'solid') return [base];
+  if (!Object.hasOwn(GRADIENT_TOWARDS, style)) return undefined;
+  return [aclararColor(base, LIGHTER), base, oscurecerColor(base, DARKER)];
+}
+
+/**
  * The background of a block from an event colour name and a colour style: the colour itself,
  * or a gradient from its lighter shade through it to its darker shade. Undefined when the name
  * or the style has no rule.
  */
 export function styleBackground(colorName: unknown, style: unknown): string | undefined {
-  const base = eventColor(colorName);
-  if (base === undefined || typeof style !== 'string') return undefined;
-  if (style === 'solid') return base;
-  const towards = Object.hasOwn(GRADIENT_TOWARDS, style) ? GRADIENT_TOWARDS[style] : undefined;
-  if (towards === undefined) return undefined;
-  return `linear-gradient(${towards}, ${aclararColor(base, LIGHTER)}, ${base}, ${oscurecerColor(base, DARKER)})`;
+  const stops = styleStops(colorName, style);
+  if (stops === undefined || typeof style !== 'string') return undefined;
+  if (stops.length === 1) return stops[0];
+  return `linear-gradient(${GRADIENT_TOWARDS[style]}, ${stops.join(', ')})`;
+}
+
+/** The contrast that text needs on a block (WCAG AA for text of normal size). */
+export const TEXT_CONTRAST = 4.5;
+
+/** The lowest contrast of `color` with any of the background's stops. */
+export function worstContrast(color: string, stops: readonly string[]): number {
+  return Math.min(...stops.map((stop) => contrastRatio(color, stop)));
+}
+
+/**
+ * The colour of a block's text on a colour background: the organiser's own (`wanted`) where
+ * it can be read on every stop of the background, else white or near-black, whichever stands
+ * out more from the stop it contrasts least with. A gradient runs from a light shade to a dark
+ * one, so the base colour alone says little about the ends.
+ */
+export function textOnStops(stops: readonly string[], wanted = ''): string {
+  if (stops.length === 0) return wanted;
+  if (isHexColor(wanted) && worstContrast(wanted, stops) >= TEXT_CONTRAST) return wanted;
+  return worstContrast('#ffffff', stops) >= worstContrast(NEAR_BLACK, stops) ? '#ffffff' : NEAR_BLACK;
+}
+
+/**
+ * Where even the better of white and near-black falls short on some stop (a gradient from a
+ * light shade to a dark one), the text gets a thin halo of the other one, which it always
+ * stands out from: the colour of that halo, or undefined when none is needed.
+ */
+export function haloFor(color: string, stops: readonly string[]): string | undefined {
+  if (stops.length === 0 || !isHexColor(color) || worstContrast(color, stops) >= TEXT_CONTRAST)
+    return undefined;
+  return contrastRatio(color, '#ffffff') >= contrastRatio(color, NEAR_BLACK) ? '#ffffff' : NEAR_BLACK;
 }

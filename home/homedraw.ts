@@ -9,7 +9,7 @@ import { listOf, text } from '../shell/status';
 import { part } from '../shell/templates';
 import { aheadOfNeed } from '../shell/webservice';
 import { buttonTarget, markButton, onBannerTap, onButtonTap, onSocialButtonTap } from './blockactions';
-import { eventColor, styleBackground } from './colors';
+import { eventColor, haloFor, styleBackground, styleStops, textOnStops } from './colors';
 import { createcountd, stopClocks } from './countdown';
 import { eventSocial, type Network } from './social';
 import { drawImg } from './sponsorstrip';
@@ -46,7 +46,10 @@ function template(name: string): HTMLElement | null {
   return (original?.cloneNode(true) as HTMLElement | undefined) ?? null;
 }
 
-/** Background of a banner or a button: a picture (option 3 "image") or a colour style ("color"). */
+/**
+ * Background of a banner or a button: a picture (option 3 "image") or a colour style ("color").
+ * On a colour its text takes a colour that can be read on the whole of it (option 0 when it can).
+ */
 function drawBackground(el: HTMLElement, block: HomeBlock): void {
   const kind = option(block, 3);
   if (kind === 'image') {
@@ -59,9 +62,21 @@ function drawBackground(el: HTMLElement, block: HomeBlock): void {
   } else if (kind === 'color') {
     const name = option(block, 4);
     if (name === '') return;
-    const background = styleBackground(name, option(block, 5));
-    if (background !== undefined) el.style.background = background;
+    paintColor(el, name, option(block, 5), option(block, 0));
   }
+}
+
+/** A colour style as a block's background, with its text in a colour readable on all of it. */
+function paintColor(el: HTMLElement, name: string, style: string, wanted: string): void {
+  const background = styleBackground(name, style);
+  const stops = styleStops(name, style);
+  if (background === undefined || stops === undefined) return;
+  el.style.background = background;
+  const color = textOnStops(stops, wanted);
+  el.style.color = color;
+  const halo = haloFor(color, stops);
+  el.classList.toggle('textHalo', halo !== undefined);
+  if (halo) el.style.setProperty('--halo', halo);
 }
 
 function setIf(el: HTMLElement | null, property: 'color' | 'textAlign', value: string): void {
@@ -111,10 +126,7 @@ function buildCountdown(block: HomeBlock): HTMLElement | null {
   countdown.setAttribute('date', option(block, 1));
   countdown.setAttribute('time', option(block, 2));
   const colorName = option(block, 3);
-  if (colorName !== '') {
-    const background = styleBackground(colorName, option(block, 5));
-    if (background !== undefined) countdown.style.background = background;
-  }
+  if (colorName !== '') paintColor(countdown, colorName, option(block, 5), option(block, 0));
   createcountd(countdown);
   return countdown;
 }

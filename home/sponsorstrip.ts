@@ -1,5 +1,6 @@
 import type { Received, SponsorListAnswer } from '../contract/answers';
 import { showPicture } from '../shell/picturefetch';
+import { openedFrom, topDialog } from '../shell/modal';
 import { text } from '../shell/status';
 import { setTr } from '../shell/texts';
 import type { Utils } from '../shell/types';
@@ -96,16 +97,57 @@ function frontOnly(cnt: HTMLElement): void {
   });
 }
 
+/** Strips whose turn came while the keyboard was on one of their pictures. */
+const held = new WeakSet<HTMLElement>();
+/** Strips whose focus listener is in place (a strip drawn again keeps its container). */
+const watched = new WeakSet<HTMLElement>();
+
+/** The first frame goes to the back; a picture that had focus hands it to the new front one. */
+function rotate(cnt: HTMLElement): void {
+  held.delete(cnt);
+  const first = cnt.querySelector<HTMLElement>('.imgCnt');
+  if (!first) return;
+  const hadFocus = first.contains(document.activeElement);
+  cnt.append(first);
+  frontOnly(cnt);
+  if (hadFocus) cnt.querySelector<HTMLElement>('.imagen')?.focus({ preventScroll: true });
+}
+
+/**
+ * A strip holds still while the keyboard is on one of its pictures (the reader is looking at
+ * that sponsor) and while a sponsor it opened is shown (focus goes back to that picture); its
+ * turn comes as soon as the keyboard leaves for anything else, or focus comes back by a tap.
+ */
+function holdsStill(cnt: HTMLElement): boolean {
+  const focused = document.activeElement;
+  const keyboard =
+    focused instanceof HTMLElement && cnt.contains(focused) && focused.matches(':focus-visible');
+  return keyboard || openedFrom(cnt);
+}
+
+function watchFocus(cnt: HTMLElement): void {
+  if (watched.has(cnt)) return;
+  watched.add(cnt);
+  cnt.addEventListener('focusout', (event) => {
+    if (!held.has(cnt)) return;
+    const to = event.relatedTarget;
+    if (to instanceof Node && (cnt.contains(to) || topDialog()?.contains(to))) return;
+    rotate(cnt);
+  });
+  cnt.addEventListener('focusin', () => {
+    if (held.has(cnt) && !holdsStill(cnt)) rotate(cnt);
+  });
+}
+
 /** At the end of a rotating frame's animation the first frame goes to the back. */
 export const sponsorsTransition: Utils['sponsorsTransition'] = (cnt) => {
+  held.delete(cnt);
+  watchFocus(cnt);
   for (const frame of cnt.querySelectorAll<HTMLElement>('.imgCnt')) {
     frame.addEventListener('animationend', (event) => {
       if (event.target !== frame) return;
-      // Moving a frame would take the keyboard's focus away from a picture in the strip.
-      if (cnt.contains(document.activeElement)) return;
-      const first = cnt.querySelector<HTMLElement>('.imgCnt');
-      if (first) cnt.append(first);
-      frontOnly(cnt);
+      if (holdsStill(cnt)) held.add(cnt);
+      else rotate(cnt);
     });
   }
 };

@@ -3,7 +3,7 @@
 // holds the value of any other variable of its environment fails. The same values write the
 // page's Content Security Policy.
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { settingDefaults } from '../shell/settingdefaults';
 
@@ -34,11 +34,17 @@ export function settingDefines(
   );
 }
 
-/** Names of the variables of `env` that are not app settings and whose value occurs in `text`. */
+/**
+ * Names of the variables of `env` that are not app settings and whose value occurs in `text`.
+ * A value that the build's own inputs already hold (`sources`: the app's code and its
+ * dependencies, say "127.0.0.1" in the list of local hosts) came from there, not from the
+ * environment, and is no leak.
+ */
 export function leakedNames(
   text: string,
   env: Readonly<Record<string, string | undefined>>,
   settingNames: readonly string[],
+  sources = '',
 ): string[] {
   const allowed = new Set(settingNames);
   const settingValues = new Set(settingNames.map((name) => env[name]).filter((v) => v !== undefined));
@@ -46,9 +52,26 @@ export function leakedNames(
   for (const [name, value] of Object.entries(env)) {
     if (allowed.has(name) || value === undefined || value.trim().length < SHORTEST_SECRET) continue;
     if (settingValues.has(value)) continue;
-    if (text.includes(value)) found.push(name);
+    if (text.includes(value) && !sources.includes(value)) found.push(name);
   }
   return found.sort();
+}
+
+/** The files the bundle was built from, as they stand on disk, in one text. */
+function sourceTexts(ids: Iterable<string>): string {
+  const texts: string[] = [];
+  for (const id of ids) {
+    // Virtual modules (ids starting with a NUL) have no file; a query only marks how a file is loaded.
+    if (id.startsWith('\0')) continue;
+    const file = id.split('?')[0];
+    if (!existsSync(file)) continue;
+    try {
+      texts.push(readFileSync(file, 'utf8'));
+    } catch {
+      // a folder or an unreadable file holds no source text
+    }
+  }
+  return texts.join('\n');
 }
 
 /** Fails the build before anything is written when an output file holds a non-setting value. */
@@ -61,6 +84,7 @@ export function envLeakGuard(
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
+      const sources = sourceTexts(this.getModuleIds());
       const problems: string[] = [];
       for (const [file, output] of Object.entries(bundle)) {
         const text =
@@ -69,7 +93,7 @@ export function envLeakGuard(
             : typeof output.source === 'string'
               ? output.source
               : Buffer.from(output.source).toString('latin1');
-        const names = leakedNames(text, env, settingNames);
+        const names = leakedNames(text, env, settingNames, sources);
         if (names.length > 0) problems.push(`${file} holds the value of ${names.join(', ')}`);
       }
       // Only names are reported: the values are what must not be printed.

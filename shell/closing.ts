@@ -39,6 +39,12 @@ function showClosed(): void {
   again?.focus();
 }
 
+/** Whether the app has left its screens for the closing screen. */
+export function appClosed(): boolean {
+  const closed = document.getElementById('appClosed');
+  return !!closed && !closed.hidden;
+}
+
 /** Ends the app with the platform's exit; where the window stays open, shows the closing screen. */
 export function leaveApp(): void {
   if (!platform.device.exit()) showClosed();

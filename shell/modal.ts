@@ -54,6 +54,11 @@ function active(): HTMLElement | null {
   return el instanceof HTMLElement && el !== document.body ? el : null;
 }
 
+/** Whether an open dialog was opened from a control inside `el` (and gives focus back there). */
+export function openedFrom(el: HTMLElement): boolean {
+  return stack.some((o) => o.opener !== null && el.contains(o.opener));
+}
+
 /** The dialog on top, if any. */
 export function topDialog(): HTMLElement | null {
   return stack.length > 0 ? stack[stack.length - 1].dialog : null;
@@ -98,12 +103,26 @@ function leaveAt(index: number, restore: boolean): void {
   const back = opened.opener;
   if (back?.isConnected && visible(back)) back.focus({ preventScroll: true });
   else if (stack.length > 0) stack[stack.length - 1].dialog.focus({ preventScroll: true });
+  // The opener went meanwhile (its screen drawn anew, a sponsor strip turned): the shown
+  // screen takes focus, so the keyboard goes on from there instead of from nowhere.
+  else document.querySelector<HTMLElement>('.page.pageOn')?.focus({ preventScroll: true });
 }
 
 /** The dialog has closed: the page is usable again and focus goes back to its opener. */
 export function leave(dialog: HTMLElement): void {
   const index = stack.findIndex((o) => o.dialog === dialog);
   if (index >= 0) leaveAt(index, true);
+}
+
+/**
+ * Dialogs that are no longer on screen (their layer was hidden under them) stop being modal:
+ * an invisible dialog must not keep the page inert.
+ */
+export function leaveHidden(): void {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const { dialog } = stack[i];
+    if (!dialog.isConnected || dialog.getClientRects().length === 0) leaveAt(i, i === stack.length - 1);
+  }
 }
 
 /** Every dialog is closed (the layer went away at once). */
@@ -121,7 +140,10 @@ export function redrawKeepingFocus(container: HTMLElement, draw: () => void): vo
   draw();
   if (at < 0) return;
   const after = focusables(container);
-  after[Math.min(at, after.length - 1)]?.focus({ preventScroll: true });
+  const same = after[Math.min(at, after.length - 1)];
+  // Nothing left to focus in the new content: its screen takes focus rather than no one.
+  if (same) same.focus({ preventScroll: true });
+  else container.closest<HTMLElement>('.page')?.focus({ preventScroll: true });
 }
 
 /** Tab and Shift+Tab wrap round the controls of the dialog on top. */

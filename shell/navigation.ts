@@ -1,9 +1,10 @@
 import { platform } from '../platform';
-import { leaveApp } from './closing';
+import { appClosed, leaveApp } from './closing';
 import { topDialog } from './modal';
+import { popup, popupError, wait } from './popups';
 import { screenChanged } from './offlineline';
-import { popup } from './popups';
 import { app } from './state';
+import { msg, SCREENS_FAILED, SCREENS_FAILED_TITLE } from './texts';
 import type { PageArgs, PageController, PageId, Pages } from './types';
 
 // One screen (.page) is shown at a time, marked .pageOn. `afters` is the history of pages left,
@@ -34,6 +35,8 @@ export const afters: string[] = [];
 export interface NavigationParts {
   /** Closes the side menu (the back key's first case). */
   closeMenu(then?: () => void): void;
+  /** Whether the side menu is open; one that is already closing no longer counts. */
+  menuOpen(): boolean;
   /** The screens that arrive after the start, in a part of the app fetched after the first frame. */
   laterIds: readonly PageId[];
   /** Brings those screens in and wires them, or rejects when their part cannot be had. */
@@ -41,7 +44,12 @@ export interface NavigationParts {
 }
 
 let registry: Partial<Pages> = {};
-let parts: NavigationParts = { closeMenu() {}, laterIds: [], loadLater: () => Promise.resolve() };
+let parts: NavigationParts = {
+  closeMenu() {},
+  menuOpen: () => false,
+  laterIds: [],
+  loadLater: () => Promise.resolve(),
+};
 
 /** The page controllers by screen id and the parts navigation uses; set once by the start-up root. */
 export function registerPages(pages: Partial<Pages>, given: NavigationParts): void {
@@ -82,21 +90,41 @@ export function pageIdOf(id: string): PageId | undefined {
   return controller(id) || arrivesLater(id) ? (id as PageId) : undefined;
 }
 
+/** The wait overlay shown while the screens that arrive after the start are fetched. */
+const LATER_WAIT = 'wlater';
+/** What to run once they are there: only the last thing asked for while they were on their way. */
+let pendingRun: ((pages: Pages) => void) | undefined;
+
 /**
  * Runs `run` with every screen's controller in place: at once when the screens that arrive
- * after the start are there, else as soon as they are. When they cannot be had (the app's
- * files unreachable), nothing runs and the user stays where they are.
+ * after the start are there, else as soon as they are, behind the wait overlay. Asked again
+ * meanwhile, only the last request runs. When they cannot be had (the app's files
+ * unreachable), nothing runs, the user stays where they are and a popup says so.
  */
 export function withScreens(run: (pages: Pages) => void): void {
   if (complete(registry)) {
     run(registry);
     return;
   }
-  const failed = (error: unknown) => console.log('NO SE PUDIERON CARGAR LAS PANTALLAS', error);
-  parts.loadLater().then(() => {
-    if (complete(registry)) run(registry);
-    else failed('incompletas');
-  }, failed);
+  const loading = pendingRun !== undefined;
+  pendingRun = run;
+  if (loading) return;
+  wait.on(LATER_WAIT);
+  const settle = (ok: boolean, error?: unknown) => {
+    const last = pendingRun;
+    pendingRun = undefined;
+    wait.off(LATER_WAIT);
+    if (ok && last && complete(registry)) {
+      last(registry);
+      return;
+    }
+    console.log('NO SE PUDIERON CARGAR LAS PANTALLAS', error ?? 'incompletas');
+    popupError(msg(SCREENS_FAILED_TITLE), msg(SCREENS_FAILED));
+  };
+  parts.loadLater().then(
+    () => settle(true),
+    (error: unknown) => settle(false, error),
+  );
 }
 
 /**
@@ -162,15 +190,14 @@ export function wireBackIcons(root: ParentNode = document): void {
   for (const icon of root.querySelectorAll('.backbtnIc')) icon.addEventListener('click', goBack);
 }
 
-function ownDisplay(selector: string, within: ParentNode = document): boolean {
-  const el = within.querySelector<HTMLElement>(selector);
-  return !!el && el.style.display !== '';
-}
-
-/** The hardware back key: side menu, then popups, then history, then the exit question. */
+/**
+ * The hardware back key: side menu, then popups, then history, then the exit question. Each
+ * press takes one step: a menu already closing counts as closed, so a second press goes on to
+ * the popup under it. On the closing screen the app has no screens left to walk.
+ */
 export function onBackKey(): void {
-  const root = document.getElementById('app') ?? document;
-  if (ownDisplay('.menuContBg', root)) {
+  if (appClosed()) return;
+  if (parts.menuOpen()) {
     closeMenu();
     return;
   }

@@ -15,7 +15,7 @@ export const OFFLINE_DATA: MessageRecord = {
 export const OFFLINE_UNSAVED: MessageRecord = {
   esp: 'Sin conexión · no se pudo guardar el cambio',
   eng: 'Offline · the change could not be saved',
-  por: 'Sem conexão · não foi possível guardar a alteração',
+  por: 'Sem conexão · não foi possível salvar a alteração',
 };
 
 export const OFFLINE_WAITING: MessageRecord = {

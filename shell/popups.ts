@@ -1,4 +1,4 @@
-import { enter, leave } from './modal';
+import { enter, leave, leaveHidden } from './modal';
 import { msg } from './texts';
 import type { MessageRecord } from './types';
 
@@ -83,6 +83,7 @@ export function close(form: string): void {
     const menu = document.querySelector<HTMLElement>('.menuContBg');
     const fixed = layer();
     if (fixed && (!menu || menu.style.display === '')) fixed.style.display = '';
+    leaveHidden();
   }, 400);
 }
 
@@ -104,9 +105,12 @@ function showLoginOffer(on: boolean): void {
   if (button) button.hidden = !on;
 }
 
-/** Wires the error popup's log-in button once: the log-in popup takes the error popup's place. */
-export function wireErrorPopup(): void {
-  document.getElementById('errorLogin')?.addEventListener('click', () => open('loginForm'));
+/**
+ * Wires the error popup's log-in button once: `openLogin` (the account's own opening, which
+ * fills in the remembered log-in) puts the log-in popup in the error popup's place.
+ */
+export function wireErrorPopup(openLogin: () => void): void {
+  document.getElementById('errorLogin')?.addEventListener('click', openLogin);
 }
 
 function fillError(tit: string, message: string): void {

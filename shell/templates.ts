@@ -1,3 +1,5 @@
+import { redrawKeepingFocus } from './modal';
+
 // Lists and cards are drawn by copying a template row that the page keeps inside the list:
 // its first child. An empty answer leaves one hidden copy, which serves the next drawing.
 // A list may have a line (.emptyLine) that shows when an answer leaves it empty: its last
@@ -10,11 +12,17 @@ function emptyLineOf(list: HTMLElement): HTMLElement | null {
   return next instanceof HTMLElement && next.classList.contains('emptyLine') ? next : null;
 }
 
-/** Replaces the rows of a list, keeping its empty line in place, shown when asked. */
+/**
+ * Replaces the rows of a list, keeping its empty line in place, shown when asked. A row that
+ * had the keyboard's focus hands it to the row at its place in the new list (a list drawn
+ * again when the reader comes back to it).
+ */
 function setRows(list: HTMLElement, rows: HTMLElement[], showEmpty: boolean): void {
   const line = emptyLineOf(list);
-  if (line && line.parentElement === list) list.replaceChildren(...rows, line);
-  else list.replaceChildren(...rows);
+  redrawKeepingFocus(list, () => {
+    if (line && line.parentElement === list) list.replaceChildren(...rows, line);
+    else list.replaceChildren(...rows);
+  });
   if (line) line.hidden = !showEmpty;
 }
 

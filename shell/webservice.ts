@@ -33,6 +33,11 @@ function wellFormed(value: string, lone: () => void): string {
   return value.replace(LONE_SURROGATE, '\uFFFD');
 }
 
+/** A text as it goes on the wire: what a check value digested from it must be made of. */
+export function wireText(value: string): string {
+  return wellFormed(value, () => {});
+}
+
 /** The parameters as name and text pairs in the record's order, each well formed. */
 export function paramPairs(params: Params, service = ''): Array<readonly [string, string]> {
   const broken: string[] = [];

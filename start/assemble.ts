@@ -103,6 +103,7 @@ export function buildApp(): App {
   app.utils = utils as Utils;
   registerPages(app.pages, {
     closeMenu: (then) => account.usermenu.close(then),
+    menuOpen: account.menuOpen,
     laterIds: LATER_PAGES,
     loadLater,
   });

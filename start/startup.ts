@@ -1,4 +1,4 @@
-import { wireAccountPopups, wireMenuIcons, wireUserMenu } from '../account';
+import { openLogin, wireAccountPopups, wireMenuIcons, wireUserMenu } from '../account';
 import { whenHomeDrawn, whenSessionKnown, wireEvdescription, wireSponsorPopup } from '../home';
 import { handleURLAndroid, notificaciones, onOtherLink } from '../notify';
 import { platform } from '../platform';
@@ -10,6 +10,7 @@ import { wireKeys } from '../shell/keys';
 import { backEvent, confirmExit, gotoPage, wireBackIcons } from '../shell/navigation';
 import { popup, wireErrorPopup } from '../shell/popups';
 import { app } from '../shell/state';
+import { wireTaps } from '../shell/taps';
 import { aheadOfNeed, callQuiet, sendWaiting, version } from '../shell/webservice';
 
 export function initialize(): void {
@@ -131,7 +132,8 @@ export function wireUsermenu(): void {
  */
 export function loadEvents(): void {
   wireKeys();
-  wireErrorPopup();
+  wireTaps();
+  wireErrorPopup(openLogin);
   wireMain();
   wireUsermenu();
   wireEvdescription();

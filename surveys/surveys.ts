@@ -23,8 +23,8 @@ export type SurveyListAnswer = Received<SurveysAnswer>;
 
 export const SESSION_MESSAGE: MessageRecord = {
   esp: 'Es necesario iniciar sesión para llenar la encuesta.',
-  eng: 'Login is required to fill out the survey.',
-  por: 'É necessário fazer login para preencher a pesquisa.',
+  eng: 'Sign in to fill in the survey.',
+  por: 'Faça login para responder à pesquisa.',
 };
 
 /** Colour and icon of each state mark; the empty mark keeps the style sheet's look. */

@@ -43,8 +43,8 @@ export interface SurveyEntryAnswer {
 
 export const INCOMPLETE_TITLE: MessageRecord = {
   esp: 'PARÁMETROS OBLIGATORIOS',
-  eng: 'INVALID PARAMETERS',
-  por: 'PARÂMETROS OBRIGATÓRIOS',
+  eng: 'ANSWERS REQUIRED',
+  por: 'RESPOSTAS OBRIGATÓRIAS',
 };
 
 export const INCOMPLETE_MESSAGE: MessageRecord = {
@@ -89,7 +89,13 @@ function fillOption(
 function fillQuestion(box: HTMLElement, question: QuestionRecord, index: number): void {
   box.dataset.questionid = text(question.id);
   box.classList.toggle('questionClosed', flag(question.closed));
-  setRich(part(box, 'questionDsc'), question.dsc);
+  const dsc = part(box, 'questionDsc');
+  setRich(dsc, question.dsc);
+  // The question's text names its group of options for screen readers.
+  if (dsc) {
+    dsc.id = `questdsc${index + 1}`;
+    box.setAttribute('aria-labelledby', dsc.id);
+  }
   const chosen = chosenIds(question.responses);
   drawList(part(box, 'questionOpts'), records<OptionRecord>(question.options), (row, option) =>
     fillOption(row, option, question, index + 1, chosen),

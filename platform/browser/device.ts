@@ -17,7 +17,8 @@ export const device: Device = {
   name: () => 'browser',
   onBack(cb) {
     document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') {
+      // An Escape that already closed a dialog has done its one step.
+      if (event.key === 'Escape' && !event.defaultPrevented) {
         event.preventDefault();
         cb();
       }

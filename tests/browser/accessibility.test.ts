@@ -389,8 +389,8 @@ describe('names, roles and states in the accessibility tree', () => {
     await p.locator('#userInfIC').click();
     await settle(s);
     let tree = await axTree(p);
-    expect(has(tree, 'dialog', 'Bem-vinda')?.states.modal).toBe(true);
-    expect(has(tree, 'textbox', 'Usuário ou E-mail')).toBeDefined();
+    expect(has(tree, 'dialog', 'Boas-vindas')?.states.modal).toBe(true);
+    expect(has(tree, 'textbox', 'Usuário ou e-mail')).toBeDefined();
     expect(has(tree, 'textbox', 'Senha')).toBeDefined();
     expect(has(tree, 'switch', 'Lembrar senha')?.states.checked).toBe('false');
     expect(has(tree, 'button', 'Fechar')).toBeDefined();

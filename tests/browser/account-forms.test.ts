@@ -208,6 +208,22 @@ describe('registration popup', () => {
     });
   });
 
+  it('digests a name with a lone surrogate as it is sent, so the service can check it', async () => {
+    await withApp({ 'users/insert': { body: { ok: true } } }, async (s) => {
+      await s.page.evaluate(() => window.app.utils.popup.open('regisForm'));
+      await waitPopup(s, 'regisForm');
+      await fill(s, { regName: '', regEmail: 'ana@x.com', regPwd: 'a', regPwd2: 'a' });
+      // A broken paste: half of a surrogate pair.
+      await s.page.evaluate(() => {
+        (document.getElementById('regName') as HTMLInputElement).value = 'Ana \uD83D';
+      });
+      await s.page.click('#regisBtn');
+      const req = await s.waitFor('users/insert');
+      expect(param(req, 'name')).toBe('Ana \uFFFD');
+      expect(param(req, 'hash')).toBe(MD5('ana@x.comAna \uFFFD'));
+    });
+  });
+
   const sendValidForm = async (s: AppSession) => {
     await s.page.evaluate(() => window.app.utils.popup.open('regisForm'));
     await waitPopup(s, 'regisForm');

@@ -80,6 +80,14 @@ describe('settings read by name', () => {
     const output = `const a = ${JSON.stringify(Object.values(env)[0])};`;
     expect(leakedNames(output, env, appSettingNames(settingsSource))).toEqual(found);
   });
+
+  it('passes over a value the sources already hold, and still finds one they do not', () => {
+    const env = { HOST: '127.0.0.1', SMTP: 'canary-Smtp-7f3a9' };
+    const output = 'const local = ["localhost", "127.0.0.1"]; const p = "canary-Smtp-7f3a9";';
+    const sources = "const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);";
+    expect(leakedNames(output, env, [], sources)).toEqual(['SMTP']);
+    expect(leakedNames(output, env, [])).toEqual(['HOST', 'SMTP']);
+  });
 });
 
 describe('the page build', () => {
@@ -96,6 +104,11 @@ describe('the page build', () => {
     expect(out).toContain('AIzaSyCanary-maps-key-0000000000000000');
     expect(out).toContain('https://events.example.com/app/api/');
     expect(out).not.toContain(canary.VELMORA_SERVICE_SMTP_PASS);
+  });
+
+  it('builds with HOST=127.0.0.1 set, a value the page has in its own code', async () => {
+    const out = allOutput(await buildWith({ HOST: '127.0.0.1' }));
+    expect(out).toContain('127.0.0.1');
   });
 
   it('fails, naming the variable and not its value, when a value of its environment leaks in', async () => {

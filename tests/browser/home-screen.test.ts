@@ -190,7 +190,8 @@ describe('home loading', () => {
       'banner hasPicture',
       'countdown',
       'button hasPicture hasTarget',
-      'button hasTarget',
+      // a gradient that no single text colour reads on from end to end
+      'button textHalo hasTarget',
       'sponsor',
     ]);
     const stored = JSON.parse(await fileWhen(s, 'homecache', (t) => t.includes('data:image/png')));

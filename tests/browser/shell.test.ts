@@ -198,7 +198,7 @@ describe('the screens the home does not show', () => {
     await context.close();
   });
 
-  it('a part that cannot be fetched leaves the home as it is, and the next tap fetches it again', async () => {
+  it('a part that cannot be fetched leaves the home as it is, says so, and the next tap fetches it again', async () => {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
       serviceWorkers: 'block',
@@ -219,8 +219,13 @@ describe('the screens the home does not show', () => {
     const before = refused;
     await s.page.locator('#homeScreen .hasTarget').first().click();
     await expect.poll(() => refused).toBeGreaterThan(before);
-    await s.page.waitForTimeout(100);
+    await s.page.waitForSelector('#errorPopup', { state: 'visible' });
+    expect(await s.page.textContent('#errorPopup .errorMsg')).toBe(
+      'This section could not be opened. Check your connection and try again.',
+    );
     expect(await shownPage(s)).toBe('main');
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('#errorPopup', { state: 'hidden' });
     online = true;
     await s.page.locator('#homeScreen .hasTarget').first().click();
     await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'activities');

@@ -135,7 +135,7 @@ describe('login', () => {
     await flush();
     expect(marked('logUser')).toBe(true);
     expect(marked('logPwd')).toBe(true);
-    expect(lineText('logError')).toBe('Invalid username/password');
+    expect(lineText('logError')).toBe('Wrong username or password');
     expect(app.user.tokenid).toBe('tok');
     expect(app.user.id).toBe(0);
     // the kept token lets an empty password through again

@@ -167,7 +167,7 @@ describe('entry', () => {
     fake.fileMap.set('eventcache', '{"version":1}');
     await loadProfile(profile({}, [{ id: 'eng', name: 'English', default: true }]));
     expect(app.defaultlang).toBe('eng');
-    expect(el('loginBtn').textContent).toBe('Login');
+    expect(el('loginBtn').textContent).toBe('Sign in');
     expect(fake.fileMap.has('homecache')).toBe(false);
     expect(fake.fileMap.has('eventcache')).toBe(false);
     expect(sentTo(fake, 'home/entry')).toHaveLength(1);
@@ -310,6 +310,30 @@ describe('save', () => {
     expect(sentTo(fake, 'users/entry')).toHaveLength(2);
     expect(app.user.avatar).toBe('');
   });
+
+  it.each([
+    ['Spanish kept', spanishFirst, 'Cambios guardados'],
+    [
+      'English saved',
+      [
+        { id: 'esp', name: 'Español', default: false },
+        { id: 'eng', name: 'English', default: true },
+      ],
+      'Changes saved',
+    ],
+  ])(
+    'confirms the save once the profile is read again, in its language (%s)',
+    async (_what, languages, said) => {
+      app.utils.usermenu.save();
+      sentTo(fake, 'users/update')[0].answer(200, {});
+      await flush();
+      // not before the profile (and its language) is back
+      expect(el('statusLine').textContent).toBe('');
+      sentTo(fake, 'users/entry').at(-1)?.answer(200, profile({}, languages));
+      await flush();
+      expect(el('statusLine').textContent).toBe(said);
+    },
+  );
 
   it('on 304 closes the menu and keeps the picked picture for the next save', async () => {
     const close = vi.spyOn(usermenu, 'close');

@@ -649,8 +649,8 @@ describe('activity entry', () => {
     expect(notes.closest('.botoptCell')!.classList.contains('cellDisabled')).toBe(true);
     for (const [lang, title, message] of [
       ['esp', 'SESIÓN REQUERIDA', 'Es necesario iniciar sesión para guardar anotaciones.'],
-      ['eng', 'REQUIRED SESSION', 'Login required to save annotations.'],
-      ['por', 'SESSÃO NECESSÁRIA', 'Login necessário para salvar anotações.'],
+      ['eng', 'SIGN-IN REQUIRED', 'Sign in to save notes.'],
+      ['por', 'LOGIN NECESSÁRIO', 'Faça login para salvar anotações.'],
     ]) {
       app.defaultlang = lang;
       tap(notes);

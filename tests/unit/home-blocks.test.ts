@@ -188,7 +188,9 @@ describe('countdown block', () => {
     ]);
     const el = first('.countdown');
     expect([el.getAttribute('date'), el.getAttribute('time')]).toEqual(['2027-05-19', '09:30']);
-    expect(el.style.color).toBe('#fafafa');
+    // the asked-for near-white cannot be read on the light end: white, with a dark halo
+    expect(el.style.color).toBe('#ffffff');
+    expect(el.classList.contains('textHalo')).toBe(true);
     expect(el.style.background).toBe('linear-gradient(to right, #51b6fe, #1f84fe, #1f34ae)');
     expect(el.style.backgroundImage).not.toContain('x.png');
     // Its clock runs under the id the block got.

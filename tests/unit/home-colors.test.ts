@@ -1,5 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { contrastRatio, NEAR_BLACK, textOn } from '../../home/colors';
+import {
+  contrastRatio,
+  gradientStops,
+  haloFor,
+  NEAR_BLACK,
+  TEXT_CONTRAST,
+  textOn,
+  textOnStops,
+  worstContrast,
+} from '../../home/colors';
 import type { FakePlatform } from '../../platform/fake';
 import type { App } from '../../shell/types';
 import { freshApp } from './home-support';
@@ -105,5 +114,51 @@ describe('text on the event colours', () => {
     // a colour in another form leaves the last good one and its text colour
     expect(variable('--mainColor2')).toBe('#23606e');
     expect(variable('--onMainColor2')).toBe('#ffffff');
+  });
+});
+
+describe('text on a block of an event colour', () => {
+  const WHITE = '#ffffff';
+  // evc1 and evc2 of the table's rows; each row: colour, style, organiser's text colour,
+  // the text colour drawn, and the halo (none when the text reads on every stop by itself).
+  it.each([
+    // white on the light orange end of the sample's second colour fails: near-black, with a
+    // white halo for the dark end
+    ['#f28f3b', 'gradienteH', WHITE, NEAR_BLACK, WHITE],
+    // teal on red: the organiser's colour reads on no stop; white does on the solid red, and
+    // on its gradient only with a halo for the light end
+    ['#cc0000', 'solid', '#23606e', WHITE, undefined],
+    ['#cc0000', 'gradienteH', '#23606e', WHITE, NEAR_BLACK],
+    // a solid colour that white reads on keeps the organiser's white, with no halo
+    ['#23606e', 'solid', WHITE, WHITE, undefined],
+    ['#1f34ae', 'gradienteV', WHITE, WHITE, undefined],
+    // near-black reads on every stop of a yellow gradient
+    ['#ffcc00', 'gradienteD', '', NEAR_BLACK, undefined],
+    // the organiser's own dark colour reads on every stop of a light solid colour
+    ['#ffffff', 'solid', '#23606e', '#23606e', undefined],
+    ['#1f84fe', 'gradienteH2', WHITE, WHITE, NEAR_BLACK],
+  ])('on %s %s, asked for "%s": %s, halo %s', (base, style, wanted, color, halo) => {
+    const stops = gradientStops(base, style);
+    expect(stops).toBeDefined();
+    const drawn = textOnStops(stops!, wanted);
+    expect(drawn).toBe(color);
+    expect(haloFor(drawn, stops!)).toBe(halo);
+    // what is drawn without a halo reads on every stop
+    if (halo === undefined) expect(worstContrast(drawn, stops!)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    // no other choice of the two reads better on the stop it reads worst on
+    for (const other of [WHITE, NEAR_BLACK]) {
+      if (drawn !== wanted)
+        expect(worstContrast(drawn, stops!)).toBeGreaterThanOrEqual(worstContrast(other, stops!));
+    }
+  });
+
+  it('takes every stop of a gradient, not only its base colour', () => {
+    expect(gradientStops('#f28f3b', 'gradienteH')).toEqual(['#f2c16d', '#f28f3b', '#a23f3b']);
+    expect(gradientStops('#f28f3b', 'solid')).toEqual(['#f28f3b']);
+    expect(gradientStops('#f28f3b', 'lines')).toBeUndefined();
+    // on the base colour alone white would do better than on the light end
+    expect(contrastRatio(WHITE, '#f28f3b')).toBeGreaterThan(
+      worstContrast(WHITE, gradientStops('#f28f3b', 'gradienteH')!),
+    );
   });
 });

@@ -100,7 +100,7 @@ describe('first start without a cached home', () => {
     // drawn from the network addresses, in the event's language
     expect(drawnTitles().sort()).toEqual(['Agenda', 'Foro']);
     expect(app.defaultlang).toBe('eng');
-    expect(document.getElementById('loginBtn')?.textContent).toBe('Login');
+    expect(document.getElementById('loginBtn')?.textContent).toBe('Sign in');
     expect(conv.calls.map((c) => c.url)).toEqual([
       `${PICTURES}/pictures/banner.png`,
       'https://cdn.test/s1.png',

@@ -105,11 +105,50 @@ describe('back key', () => {
     const close = vi.spyOn(usermenu, 'close');
     app.utils.gotoPage('main');
     app.utils.gotoPage('sites');
-    (document.querySelector('.menuContBg') as HTMLElement).style.display = 'block';
     app.utils.popup.open('errorPopup');
+    usermenu.open();
     onBackKey();
     expect(close).toHaveBeenCalledOnce();
     expect(shown()).toEqual(['sites']);
+  });
+
+  it('takes one step per press: menu, then the popup under it, then the history', async () => {
+    app.utils.gotoPage('main');
+    app.utils.gotoPage('sites');
+    app.utils.popup.open('errorPopup');
+    usermenu.open();
+    await vi.advanceTimersByTimeAsync(400);
+    onBackKey();
+    // pressed again while the menu is still sliding out
+    await vi.advanceTimersByTimeAsync(100);
+    onBackKey();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(document.getElementById('errorPopup')!.style.display).toBe('');
+    expect((document.querySelector('.fixedScreen') as HTMLElement).style.display).toBe('');
+    expect(shown()).toEqual(['sites']);
+    onBackKey();
+    expect(shown()).toEqual(['main']);
+  });
+
+  it('a menu that is not open closes nothing: a popup on the shared layer stays up', async () => {
+    app.utils.gotoPage('main');
+    app.utils.popup.open('validVersion');
+    await vi.advanceTimersByTimeAsync(150);
+    usermenu.close();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(document.getElementById('validVersion')!.style.display).toBe('block');
+    expect((document.querySelector('.fixedScreen') as HTMLElement).style.display).toBe('block');
+  });
+
+  it('closing the menu over a popup keeps the layer and the popup shown', async () => {
+    app.utils.gotoPage('main');
+    app.utils.popup.open('errorPopup');
+    usermenu.open();
+    await vi.advanceTimersByTimeAsync(400);
+    usermenu.close();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(document.getElementById('errorPopup')!.style.display).toBe('block');
+    expect((document.querySelector('.fixedScreen') as HTMLElement).style.display).toBe('block');
   });
 
   it('closes a popup without a close icon, such as the version warning', async () => {
@@ -216,7 +255,7 @@ describe('the screens that come after the start', () => {
       .fn<() => Promise<void>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockImplementation(async () => addPages({ sites }));
-    registerPages({ main }, { closeMenu() {}, laterIds: ['sites'], loadLater });
+    registerPages({ main }, { closeMenu() {}, menuOpen: () => false, laterIds: ['sites'], loadLater });
     gotoPage('main');
     gotoPage('sites');
     await vi.advanceTimersByTimeAsync(10);

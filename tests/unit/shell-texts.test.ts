@@ -153,8 +153,8 @@ describe('interface texts', () => {
     app.defaultlang = 'eng';
     app.utils.loadTexts();
     const input = document.getElementById('logUser') as HTMLInputElement;
-    expect(document.getElementById('loginBtn')!.textContent).toBe('Login');
-    expect(input.placeholder).toBe('Start with user or email');
+    expect(document.getElementById('loginBtn')!.textContent).toBe('Sign in');
+    expect(input.placeholder).toBe('Username or email');
     expect(input.value).toBe('ana');
   });
 

@@ -147,9 +147,9 @@ describe('survey list', () => {
     app.defaultlang = 'eng';
     const before = fake.requests.length;
     visibleRows()[0].querySelector<HTMLElement>('.surveyName')!.click();
-    expect(document.getElementById('errorTit')?.textContent).toBe('REQUIRED SESSION');
+    expect(document.getElementById('errorTit')?.textContent).toBe('SIGN-IN REQUIRED');
     expect(document.querySelector('#errorPopup .errorMsg')?.textContent).toBe(
-      'Login is required to fill out the survey.',
+      'Sign in to fill in the survey.',
     );
     expect(shown()).toBe('surveys');
     expect(fake.requests.length).toBe(before);
@@ -353,7 +353,7 @@ describe('survey entry', () => {
     const before = fake.requests.length;
     document.getElementById('sendSurvey')!.click();
     expect(fake.requests.length).toBe(before);
-    expect(document.getElementById('errorTit')?.textContent).toBe('PARÂMETROS OBRIGATÓRIOS');
+    expect(document.getElementById('errorTit')?.textContent).toBe('RESPOSTAS OBRIGATÓRIAS');
     expect(document.querySelector('#errorPopup .errorMsg')?.textContent).toBe(
       'Você precisa responder a todas as perguntas para enviar a pesquisa.',
     );
