@@ -1,6 +1,6 @@
 import type { Received, SponsorListAnswer } from '../contract/answers';
-import { showPicture } from '../shell/picturefetch';
 import { openedFrom, topDialog } from '../shell/modal';
+import { showPicture } from '../shell/picturefetch';
 import { text } from '../shell/status';
 import { setTr } from '../shell/texts';
 import type { Utils } from '../shell/types';

@@ -1,8 +1,8 @@
 import { platform } from '../platform';
 import { appClosed, leaveApp } from './closing';
 import { topDialog } from './modal';
-import { popup, popupError, wait } from './popups';
 import { screenChanged } from './offlineline';
+import { popup, popupError, wait } from './popups';
 import { app } from './state';
 import { msg, SCREENS_FAILED, SCREENS_FAILED_TITLE } from './texts';
 import type { PageArgs, PageController, PageId, Pages } from './types';
