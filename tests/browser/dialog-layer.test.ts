@@ -204,13 +204,18 @@ describe('keys while a request is on its way', () => {
 
 describe('screens asked for while they are on their way', () => {
   async function startWithLaterHeld(behaviour: 'late' | 'fail-once'): Promise<AppSession> {
-    const s = await openApp(browser, { url: server.url, fixtures: wellFormed() });
+    // The part is held from the page's first request on: the start may ask for it on its own
+    // as soon as the home is drawn.
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      serviceWorkers: 'block',
+    });
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;
     });
     let failed = false;
-    await s.page.route(/\/later-[^/]*\.js$/, async (route) => {
+    await context.route(/\/later-[^/]*\.js$/, async (route) => {
       if (behaviour === 'fail-once' && !failed) {
         failed = true;
         await held;
@@ -220,6 +225,14 @@ describe('screens asked for while they are on their way', () => {
       await held;
       await route.continue();
     });
+    const opened = await openApp(browser, { url: server.url, fixtures: wellFormed(), context });
+    const s: AppSession = {
+      ...opened,
+      async close() {
+        await opened.close();
+        await context.close();
+      },
+    };
     await s.page.waitForFunction(() => window.app?.pages?.main?.load === true);
     (s as AppSession & { release: () => void }).release = release;
     return s;

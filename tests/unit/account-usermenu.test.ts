@@ -241,7 +241,7 @@ describe('the profile kept with the session', () => {
     expect(app.user).toMatchObject({ id: 9, sessionid: 'sess-9' });
     expect(app.defaultlang).toBe('eng');
     expect(document.documentElement.lang).toBe('en');
-    expect(el('loginBtn').textContent).toBe('Login');
+    expect(el('loginBtn').textContent).toBe('Sign in');
     expect(el('userInfName').textContent).toBe('Ann Lee');
     expect(el('userInfEmail').textContent).toBe('ann@x.com');
     expect((el('langSel') as HTMLSelectElement).value).toBe('eng');
