@@ -1,5 +1,5 @@
 import { setTr } from '../shell/texts';
-import { eventZone } from './agendaindex';
+import { agendaItems, eventZone } from './agendaindex';
 import { deviceDiffers, offsetAt, utcLabel, zoneCity } from './eventtime';
 
 // Which clock the times are on: the event's own. Where the device's clock differs from it,
@@ -14,7 +14,19 @@ export function showZone(line: HTMLElement | null, zone: string, instant: number
   return differs;
 }
 
-/** The agenda's line, for the present moment. */
+/**
+ * The agenda's line: the zone's offset when the programme runs (from now on, else its first
+ * activity), not today's, which may be on the other side of a change of the clocks.
+ */
 export function showAgendaZone(): void {
-  showZone(document.getElementById('agendaZone'), eventZone(), Date.now());
+  const now = Date.now();
+  let first: number | undefined;
+  let next: number | undefined;
+  for (const item of agendaItems()) {
+    const start = item.span?.start;
+    if (start === undefined) continue;
+    if (first === undefined || start < first) first = start;
+    if (start >= now && (next === undefined || start < next)) next = start;
+  }
+  showZone(document.getElementById('agendaZone'), eventZone(), next ?? first ?? now);
 }

@@ -298,6 +298,16 @@ describe('reminders', () => {
   });
 });
 
+describe("the agenda's zone line", () => {
+  it("gives the offset of the programme's days, not of a winter day the agenda is read on", async () => {
+    const s = await open({ now: '2026-12-20T10:00:00Z', timezoneId: 'America/New_York' });
+    await openFromMain(s, 'activities');
+    await s.page.waitForFunction(() => document.getElementById('agendaZone')?.textContent !== '');
+    expect(await s.page.locator('#agendaZone').textContent()).toBe('Hora de Madrid (UTC+2)');
+    await s.close();
+  });
+});
+
 describe('the entry in the event zone', () => {
   it('names the zone and the device time where they differ, and shares a link to the entry', async () => {
     const s = await open({
