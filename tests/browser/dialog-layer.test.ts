@@ -214,16 +214,14 @@ describe('screens asked for while they are on their way', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
-    let failed = false;
+    // 'fail-once': every request for the part fails, once released, until the test restores the
+    // network (the page and the start's own fetch may each ask meanwhile).
+    let refusing = behaviour === 'fail-once';
     await context.route(/\/later-[^/]*\.js$/, async (route) => {
-      if (behaviour === 'fail-once' && !failed) {
-        failed = true;
-        await held;
-        await route.abort('connectionrefused');
-        return;
-      }
+      const refuse = refusing;
       await held;
-      await route.continue();
+      if (refuse) await route.abort('connectionrefused');
+      else await route.continue();
     });
     const opened = await openApp(browser, { url: server.url, fixtures: wellFormed(), context });
     const s: AppSession = {
@@ -234,7 +232,13 @@ describe('screens asked for while they are on their way', () => {
       },
     };
     await s.page.waitForFunction(() => window.app?.pages?.main?.load === true);
-    (s as AppSession & { release: () => void }).release = release;
+    Object.assign(s, {
+      release,
+      // The network is back: requests for the part from now on go through.
+      restore: () => {
+        refusing = false;
+      },
+    });
     return s;
   }
 
@@ -265,6 +269,7 @@ describe('screens asked for while they are on their way', () => {
     expect(await s.page.isVisible('#wlater')).toBe(false);
     await s.page.keyboard.press('Escape');
     await s.page.waitForTimeout(500);
+    (s as AppSession & { restore: () => void }).restore();
     await s.page.evaluate(() => window.app.utils.gotoPage('panelists'));
     await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'panelists');
     await s.close();
