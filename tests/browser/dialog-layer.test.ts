@@ -259,7 +259,7 @@ describe('screens asked for while they are on their way', () => {
     await s.close();
   });
 
-  it('a part that cannot be fetched says so, and the next opening fetches it again', async () => {
+  it('a part that cannot be fetched says so, and the next opening fetches it again and opens only what it asks', async () => {
     const s = await startWithLaterHeld('fail-once');
     await s.page.evaluate(() => window.app.utils.gotoPage('panelists'));
     (s as AppSession & { release: () => void }).release();
@@ -270,8 +270,13 @@ describe('screens asked for while they are on their way', () => {
     await s.page.keyboard.press('Escape');
     await s.page.waitForTimeout(500);
     (s as AppSession & { restore: () => void }).restore();
-    await s.page.evaluate(() => window.app.utils.gotoPage('panelists'));
-    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'panelists');
+    // The next opening is of another screen: the refused one is not replayed once the part comes.
+    await s.page.evaluate(() => window.app.utils.gotoPage('sites'));
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'sites');
+    await s.idle();
+    await s.page.waitForTimeout(500);
+    expect(await s.page.evaluate(() => document.querySelector('.page.pageOn')?.id)).toBe('sites');
+    expect(await s.page.evaluate(() => [...window.app.utils.afters])).toEqual(['main']);
     await s.close();
   });
 });

@@ -1,18 +1,34 @@
-// A seeded monkey over the whole app: random taps, keys (Tab, Enter, Enter held, Space,
-// Escape, arrows, typing) and Back, while the service answers late, not at all, with a server
-// error or by refusing the session, and the screens that come after the first frame arrive
-// late or fail once. After every step the page must hold these rules:
+// A seeded monkey over the whole app: random taps (one, two in quick succession, or a burst over
+// several controls), keys (Tab, Enter, Enter held, Space, Escape, arrows), forms filled in and sent
+// by a held or doubled Enter, text typed into a field followed by a tap, and Back, while the service
+// answers late, not at all, with a server error or by refusing the session, and the screens that
+// come after the first frame arrive late or fail once. A page starts on the home or at a screen's
+// own address; on some, the user taps before the later screens are there. Controls not yet tapped
+// in a page are picked more often, so that a run reaches the screens deep in the app. After every
+// step the page must hold these rules:
 // - no inert page without a visible dialog (a hidden popup that is still modal freezes the app);
 // - at most one request per service per action;
 // - no wait overlay left once the answers are in;
 // - after a key press or Back, focus is not lost to <body>;
-// - the history has no screen twice in a row (but main, which a log-in on main opens again).
+// - the history has no screen twice in a row (but main, which a log-in on main opens again);
+// - a tap on a screen's back arrow, with nothing over the screen, leaves that screen;
+// - Escape and Back, with dialogs shown, close the top one and nothing more;
+// - a tap on a home button shows at once that it was taken (its screen, a dialog or the overlay);
+// - a sponsor strip that was opened or had focus turns again once the home is left to itself.
 //
 // The steps come from a seed, printed at the start: VELMORA_MONKEY_SEED=<seed> replays a run,
 // VELMORA_MONKEY_STEPS=<n> changes how many steps it takes.
 import type { Browser, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import type { HomeAnswer } from '../../contract/answers';
+import type {
+  ForgotAnswer,
+  HomeAnswer,
+  InsertAnswer,
+  RecoverAnswer,
+  SavedAnswer,
+  SavedFeedAnswer,
+  UpdateAnswer,
+} from '../../contract/answers';
 import { byDay, bySite } from './content-fixtures';
 import { type AppSession, type DistServer, type Fixture, type Fixtures, openApp, param } from './harness';
 import { answers, generator, home, seedFrom } from './seeded-answers';
@@ -34,12 +50,15 @@ const ROUND = 40;
 const OVERLAY_GRACE_MS = 3000;
 const ANIMATIONS_MS = 700;
 
-/** A home with a button to each list and the banner to the event description. */
+/**
+ * A home with the banner to the event description, a button to each list right under it (in
+ * the first screenful), the countdown and sponsor strip, and the agenda button further down.
+ */
 const monkeyHome: HomeAnswer = {
   event: {
     ...home.event,
     buttons: [
-      ...home.event.buttons.slice(0, 3),
+      home.event.buttons[0],
       ...(['activities', 'panelists', 'sites', 'surveys'] as const).map((target, i) => ({
         content: { id: 10 + i },
         width: 50,
@@ -48,8 +67,44 @@ const monkeyHome: HomeAnswer = {
         url: '',
         options: ['', '', '', 'color', 'evc1', 'solid', target, '', ''],
       })),
+      ...home.event.buttons.slice(1),
     ],
   },
+};
+
+declare global {
+  /** What the monkey's checks read in the page, put in before the app's own code runs. */
+  var monkeyProbe: {
+    /** The dialogs a user sees: popups and the side menu, shown and on screen. */
+    shown(): HTMLElement[];
+    /** Those of them that can be used (the one on top; not inert). */
+    dialogs(): HTMLElement[];
+  };
+}
+
+function installProbe(): void {
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('.popupCont, #menuuserCnt')].filter((d) => {
+      if (!d.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      const box = d.getBoundingClientRect();
+      return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+    });
+  globalThis.monkeyProbe = { shown, dialogs: () => shown().filter((d) => !d.closest('[inert]')) };
+}
+
+/** How long a sponsor strip left to itself may take to turn (a turn every few seconds). */
+const STRIP_TURN_MS = 8000;
+
+/** Every service the app may ask: the screens' answers, and the forms' and saved activities' own. */
+const services: Record<string, () => unknown> = {
+  ...Object.fromEntries(Object.entries(answers).map(([name, answer]) => [name, () => answer(1)])),
+  'users/insert': (): InsertAnswer => ({ id: 3 }),
+  'users/update': (): UpdateAnswer => ({ updated: true }),
+  'login/forgot': (): ForgotAnswer => ({ sent: true }),
+  'login/recover': (): RecoverAnswer => ({ changed: true }),
+  'activities/saved': (): SavedAnswer => ({ saved: [2] }),
+  'activities/saveupdate': (): SavedAnswer => ({ saved: [2, 5] }),
+  'activities/savedfeed': (): SavedFeedAnswer => ({ url: 'https://127.0.0.1/feed/abc.ics' }),
 };
 
 /** Services whose requests the home's own load sends: a session end loads it twice by design. */
@@ -57,22 +112,38 @@ const HOME_LOAD = new Set(['home/entry', 'app/cache', 'sponsors/list', 'events/e
 
 type Action =
   | { kind: 'tap'; pick: number; twice?: boolean }
+  | { kind: 'burst'; picks: number[] }
   | { kind: 'key'; key: string; twice?: boolean }
   | { kind: 'hold' }
-  | { kind: 'type' }
+  | { kind: 'fill'; send: 'held' | 'twice'; from: 'field' | 'button' }
+  | { kind: 'type'; pick: number; thenBack: boolean }
+  | { kind: 'scroll'; by: number }
   | { kind: 'back' }
   | { kind: 'wait' };
 
 const KEYS = ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Enter', 'Enter', ' ', 'Escape', 'ArrowRight', 'ArrowLeft'];
 
+/** An impatient user's taps: two to four, each on a control picked afresh. */
+function burst(random: () => number): Action {
+  return { kind: 'burst', picks: Array.from({ length: 2 + Math.floor(random() * 3) }, random) };
+}
+
 function nextAction(random: () => number): Action {
   const r = random();
   // Some presses come twice in quick succession, as an impatient user's do.
-  if (r < 0.4) return { kind: 'tap', pick: random(), twice: random() < 0.2 };
-  if (r < 0.75) return { kind: 'key', key: KEYS[Math.floor(random() * KEYS.length)], twice: random() < 0.15 };
-  if (r < 0.82) return { kind: 'hold' };
-  if (r < 0.87) return { kind: 'type' };
-  if (r < 0.95) return { kind: 'back' };
+  if (r < 0.34) return { kind: 'tap', pick: random(), twice: random() < 0.2 };
+  if (r < 0.38) return burst(random);
+  if (r < 0.64) return { kind: 'key', key: KEYS[Math.floor(random() * KEYS.length)], twice: random() < 0.15 };
+  if (r < 0.69) return { kind: 'hold' };
+  if (r < 0.77)
+    return {
+      kind: 'fill',
+      send: random() < 0.5 ? 'held' : 'twice',
+      from: random() < 0.5 ? 'field' : 'button',
+    };
+  if (r < 0.85) return { kind: 'type', pick: random(), thenBack: random() < 0.6 };
+  if (r < 0.89) return { kind: 'scroll', by: Math.round((random() - 0.35) * 1200) };
+  if (r < 0.96) return { kind: 'back' };
   return { kind: 'wait' };
 }
 
@@ -80,7 +151,18 @@ function describeAction(a: Action): string {
   const twice = 'twice' in a && a.twice ? ' twice' : '';
   if (a.kind === 'key') return `key ${a.key === ' ' ? 'Space' : a.key}${twice}`;
   if (a.kind === 'tap') return `tap #${a.pick.toFixed(3)}${twice}`;
+  if (a.kind === 'fill') return `fill, Enter ${a.send} on the ${a.from}`;
   return a.kind;
+}
+
+/** Whether a press of the action may come again before the first is answered (a doubled press). */
+function pressedAgain(a: Action): boolean {
+  return (
+    (a.kind === 'tap' && !!a.twice) ||
+    (a.kind === 'key' && !!a.twice) ||
+    a.kind === 'burst' ||
+    (a.kind === 'fill' && a.send === 'twice')
+  );
 }
 
 /** How the service answers one request: at once, late, not at all, failing or refusing the session. */
@@ -108,7 +190,30 @@ interface Round {
   /** Requests on their way now. */
   pending(): number;
   exchanges: Exchange[];
+  /** How often each control was tapped in this page: the ones not yet tapped come first. */
+  tapped: Map<string, number>;
+  /** On a page whose user taps before the later screens are there: lets them come. */
+  releaseLater?: () => void;
+  /** A sponsor strip was opened or had focus, and has not been seen turning since. */
+  stripUsed?: boolean;
 }
+
+/**
+ * The addresses a page may start at (a shared link, a reload): the ids are the fixtures' own. An
+ * activity, where notes are typed and saved, comes up most.
+ */
+const ADDRESSES = [
+  '#/activity/5',
+  '#/activity/5',
+  '#/agenda',
+  '#/activity/5',
+  '#/sites',
+  '#/site/1',
+  '#/panelists',
+  '#/panelist/7',
+  '#/surveys',
+  '#/event',
+];
 
 /**
  * The draws of one request: the n-th request of a service in a round has its own, so that the
@@ -123,10 +228,16 @@ function drawsFor(round: number, service: string, n: number): () => number {
 async function startRound(random: () => number, signedIn: boolean, number: number): Promise<Round> {
   let pending = 0;
   const oldVersion = random() < 0.3;
+  // On some pages the user taps at once, while the later screens are still on their way; the
+  // others start at the home or, as a shared link or a reload does, at a screen's address.
+  const impatient = random() < 0.25;
+  const address = !impatient && random() < 0.5 ? ADDRESSES[Math.floor(random() * ADDRESSES.length)] : '';
+  const laterDelay = Math.floor(random() * 2500);
+  let laterFailsOnce = random() < 0.25;
   const fixtures: Fixtures = {};
   const counts = new Map<string, number>();
   const exchanges: Exchange[] = [];
-  for (const service of Object.keys(answers)) {
+  for (const service of Object.keys(services)) {
     fixtures[service] = async (req) => {
       pending += 1;
       const exchange: Exchange = { service, sent: Date.now() };
@@ -139,7 +250,7 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
         if (service === 'home/entry') body = monkeyHome;
         else if (service === 'activities/list') body = param(req, 'order') === '0' ? byDay : bySite;
         else if (service === 'app/version') body = { api: { version: { numeric: oldVersion ? 4 : 5 } } };
-        else body = answers[service](1);
+        else body = services[service]();
         if (style.refuse) body = {};
         if (style.delay) await new Promise((r) => setTimeout(r, style.delay));
         return { status: style.status, fail: style.fail, body };
@@ -149,24 +260,51 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
       }
     };
   }
-  const s = await openApp(browser, { url: server.url, fixtures });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(installProbe);
   // Nothing leaves the machine; windows the app opens (social links, documents) are closed.
-  await s.context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  s.context.on('page', (p) => {
-    if (p !== s.page) void p.close();
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  // The screens that come after the first frame: late, and on some pages not there at first.
+  // Only the page the run plays on is held (a signed-in page is loaded twice).
+  let holding = false;
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => {
+    release = r;
   });
-  // The screens that come after the first frame: late, and on some rounds not there at first.
-  const laterDelay = Math.floor(random() * 2500);
-  let laterFailsOnce = random() < 0.25;
-  await s.page.route(/\/later-[^/]*\.js$/, async (route) => {
-    await new Promise((r) => setTimeout(r, laterDelay));
-    if (laterFailsOnce) {
-      laterFailsOnce = false;
-      await route.abort('connectionrefused');
-      return;
+  await context.route(/\/later-[^/]*\.js$/, async (route) => {
+    try {
+      if (holding && impatient) await released;
+      await new Promise((r) => setTimeout(r, laterDelay));
+      if (holding && laterFailsOnce) {
+        laterFailsOnce = false;
+        await route.abort('connectionrefused');
+        return;
+      }
+      await route.continue();
+    } catch {
+      // The page asking for it was loaded anew meanwhile.
     }
-    await route.continue();
   });
+  if (!signedIn) holding = true;
+  const opened = await openApp(browser, {
+    url: signedIn ? server.url : server.url + address,
+    fixtures,
+    context,
+  });
+  context.on('page', (p) => {
+    if (p !== opened.page) void p.close();
+  });
+  const s: AppSession = {
+    ...opened,
+    async close() {
+      release();
+      await opened.close();
+      await context.close();
+    },
+  };
   if (signedIn) {
     await s.page.waitForFunction(() => window.app?.pages?.main?.load === true);
     await s.page.evaluate(
@@ -181,19 +319,40 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
           setTimeout(done, 300);
         }),
     );
+    holding = true;
+    if (address !== '') await s.page.goto(server.url + address);
     await s.page.reload();
   }
   await s.page.waitForFunction(() => window.app?.pages?.main?.load === true);
-  return { s, pending: () => pending, exchanges };
+  return {
+    s,
+    pending: () => pending,
+    exchanges,
+    tapped: new Map(),
+    releaseLater: impatient ? release : undefined,
+  };
 }
 
-/** The boxes of the controls a finger could aim at, centre points inside the window. */
-async function targets(page: Page): Promise<Array<{ x: number; y: number; what: string }>> {
+/** A control a finger could aim at: its centre point inside the window. */
+interface Target {
+  x: number;
+  y: number;
+  what: string;
+  /** The back arrow of the screen shown. */
+  back: boolean;
+  /** The screen a home button opens. */
+  opens?: string;
+  /** A tab of the screen shown. */
+  tab: boolean;
+}
+
+/** The controls a finger could aim at. */
+async function targets(page: Page): Promise<Target[]> {
   return page.evaluate(() => {
     const selector =
       'button, a[href], [role=button], [role=tab], [role=link], [role=switch], [role=radio], [role=checkbox], ' +
       'input, textarea, select, .backbtnIc, .menuIc, .closePopup, .popupContBg, .button';
-    const out: Array<{ x: number; y: number; what: string }> = [];
+    const out: Target[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
       const box = el.getBoundingClientRect();
@@ -204,25 +363,161 @@ async function targets(page: Page): Promise<Array<{ x: number; y: number; what: 
         x,
         y,
         what: el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${el.className}`.slice(0, 60),
+        back: el.matches('.page.pageOn .backbtnIc'),
+        opens: el.closest('.page.pageOn .hasTarget')?.getAttribute('content') ?? undefined,
+        tab: el.matches('.page.pageOn [role=tab]'),
       });
     }
     return out;
   });
 }
 
-async function act(round: Round, action: Action): Promise<string> {
+/**
+ * Picks the control at `pick` (a draw in [0, 1)) among `list`, a control weighing less the more
+ * often it was tapped in this page.
+ */
+function choose(round: Round, list: readonly Target[], pick: number): Target {
+  const weights = list.map((t) => 1 / (1 + (round.tapped.get(t.what) ?? 0)));
+  let left = pick * weights.reduce((a, b) => a + b, 0);
+  const i = weights.findIndex((w) => {
+    left -= w;
+    return left < 0;
+  });
+  const t = list[i < 0 ? list.length - 1 : i];
+  round.tapped.set(t.what, (round.tapped.get(t.what) ?? 0) + 1);
+  return t;
+}
+
+/** What the page shows: the screen, and whether anything (a dialog, the menu, an overlay) is over it. */
+function screenState(page: Page): Promise<{ shown: string; covered: boolean; dialogs: number }> {
+  return page.evaluate(() => {
+    const dialogs = monkeyProbe.shown().length;
+    return {
+      shown: document.querySelector('.page.pageOn')?.id ?? '',
+      covered: dialogs > 0 || document.querySelector('.waitScreen') !== null,
+      dialogs,
+    };
+  });
+}
+
+/**
+ * Marks the text fields of the dialog on top (else of the shown screen) with `data-monkey`, and
+ * says how each is best filled in; `button` is marked too when the dialog has one that sends it.
+ */
+function markFields(
+  page: Page,
+): Promise<{ fields: Array<'email' | 'password' | 'text'>; names: string[]; button: boolean }> {
+  return page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-monkey]')) el.removeAttribute('data-monkey');
+    const dialogs = monkeyProbe.dialogs();
+    const scope = dialogs[dialogs.length - 1] ?? document.querySelector('.page.pageOn') ?? document.body;
+    const fields = [
+      ...scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+        'input:not([type]), input[type=text], input[type=email], input[type=password], input[type=search], input[type=tel], textarea',
+      ),
+    ].filter(
+      (f) =>
+        f.checkVisibility({ visibilityProperty: true }) &&
+        !f.disabled &&
+        !f.readOnly &&
+        !f.closest('[inert]'),
+    );
+    const kinds = fields.map((f, i) => {
+      f.setAttribute('data-monkey', String(i));
+      if (f.type === 'password') return 'password' as const;
+      return f.type === 'email' || f.inputMode === 'email' || /mail|user/i.test(f.id)
+        ? ('email' as const)
+        : ('text' as const);
+    });
+    const button = [...scope.querySelectorAll<HTMLElement>('.btnFrm, button')].find((b) =>
+      b.checkVisibility({ visibilityProperty: true }),
+    );
+    button?.setAttribute('data-monkey', 'button');
+    const names = fields.map((f) => (f.id ? `#${f.id}` : f.tagName.toLowerCase()));
+    return { fields: kinds, names, button: button !== undefined };
+  });
+}
+
+/** How long a field found a moment ago may take to be there to fill. */
+const FIELD_MS = 2000;
+
+const VALUES = { email: 'ana@x.example', password: 'secreto1', text: 'Ana Pérez' };
+
+/** What a step did, and what it may be held to. */
+interface Done {
+  label: string;
+  /** The screen whose back arrow was tapped with nothing over it. */
+  backFrom?: string;
+  /** A home button whose tap showed nothing at once: no screen, no dialog, no wait overlay. */
+  unseen?: string;
+}
+
+/**
+ * Taps `t`. A tap on a home button that opens a screen must show at once that it was taken: the
+ * screen, a dialog, or the wait overlay while what the screen needs is on its way.
+ */
+async function tap(round: Round, t: Target): Promise<{ unseen?: string }> {
+  const { page } = round.s;
+  // Only a tap that lands on the button counts: an element over it (a banner's text spread
+  // out over the home) takes the tap instead.
+  const lands = t.opens
+    ? await page.evaluate(
+        ({ x, y, opens }) =>
+          document.elementFromPoint(x, y)?.closest('.hasTarget')?.getAttribute('content') === opens,
+        { x: t.x, y: t.y, opens: t.opens },
+      )
+    : false;
+  const before = lands ? await screenState(page) : undefined;
+  await page.mouse.click(t.x, t.y);
+  if (!before || before.covered) return {};
+  const after = await screenState(page);
+  return after.shown === before.shown && !after.covered ? { unseen: `${t.what} (${t.opens})` } : {};
+}
+
+async function tapAt(round: Round, pick: number): Promise<{ what: string; unseen?: string } | undefined> {
+  const list = await targets(round.s.page);
+  if (list.length === 0) return undefined;
+  const t = choose(round, list, pick);
+  return { what: t.what, ...(await tap(round, t)) };
+}
+
+/** Taps the back arrow of the shown screen, noting the screen when nothing was over it. */
+async function tapBack(round: Round, t: Target): Promise<Done> {
+  const { page } = round.s;
+  const before = await screenState(page);
+  const lands = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.page.pageOn .backbtnIc') != null,
+    t,
+  );
+  await page.mouse.click(t.x, t.y);
+  return { label: `tap ${t.what}`, backFrom: before.covered || !lands ? undefined : before.shown };
+}
+
+async function act(round: Round, action: Action): Promise<Done> {
   const { page } = round.s;
   switch (action.kind) {
     case 'tap': {
       const list = await targets(page);
-      if (list.length === 0) return 'nothing to tap';
-      const t = list[Math.floor(action.pick * list.length)];
-      await page.mouse.click(t.x, t.y);
+      if (list.length === 0) return { label: 'nothing to tap' };
+      const t = choose(round, list, action.pick);
+      if (t.back && !action.twice) return tapBack(round, t);
+      const { unseen } = await tap(round, t);
       if (action.twice) {
         await page.waitForTimeout(150);
         await page.mouse.click(t.x, t.y);
       }
-      return `tap ${t.what}${action.twice ? ' twice' : ''}`;
+      return { label: `tap ${t.what}${action.twice ? ' twice' : ''}`, unseen };
+    }
+    case 'burst': {
+      const tapped: string[] = [];
+      let unseen: string | undefined;
+      for (const pick of action.picks) {
+        const t = await tapAt(round, pick);
+        if (t) tapped.push(t.what);
+        unseen ??= t?.unseen;
+        await page.waitForTimeout(120);
+      }
+      return { label: `taps ${tapped.join(', ')}`, unseen };
     }
     case 'key':
       await page.keyboard.press(action.key);
@@ -230,24 +525,79 @@ async function act(round: Round, action: Action): Promise<string> {
         await page.waitForTimeout(150);
         await page.keyboard.press(action.key);
       }
-      return describeAction(action);
+      return { label: describeAction(action) };
     case 'hold':
-      // A held key: the first press and two repeats before the release.
-      await page.keyboard.down('Enter');
-      await page.keyboard.down('Enter');
-      await page.keyboard.down('Enter');
-      await page.keyboard.up('Enter');
-      return 'Enter held';
-    case 'type':
-      await page.keyboard.type('ana@x.example');
-      return 'type';
+      await holdEnter(page);
+      return { label: 'Enter held' };
+    case 'fill': {
+      const { fields, button } = await markFields(page);
+      if (fields.length === 0) return { label: 'nothing to fill' };
+      for (const [i, kind] of fields.entries())
+        await page.fill(`[data-monkey="${i}"]`, VALUES[kind], { timeout: FIELD_MS });
+      const from = action.from === 'button' && button ? 'button' : String(fields.length - 1);
+      await page.focus(`[data-monkey="${from}"]`, { timeout: FIELD_MS });
+      if (action.send === 'held') await holdEnter(page);
+      else {
+        await page.keyboard.press('Enter');
+        await page.waitForTimeout(150);
+        await page.keyboard.press('Enter');
+      }
+      return {
+        label: `fill ${fields.length} field(s), Enter ${action.send} on the ${from === 'button' ? 'button' : 'last field'}`,
+      };
+    }
+    case 'type': {
+      // Text typed into a field, then often a tap on the back arrow straight away.
+      let { fields, names } = await markFields(page);
+      if (fields.length === 0) {
+        // No field in sight: the user looks for one behind a tab of the screen (an activity's notes).
+        const tabs = (await targets(page)).filter((t) => t.tab);
+        if (tabs.length > 0) {
+          const t = choose(round, tabs, action.pick);
+          await page.mouse.click(t.x, t.y);
+          await page.waitForTimeout(300);
+          ({ fields, names } = await markFields(page));
+        }
+      }
+      // A tap on the field, where it is: something over it takes the tap instead.
+      const chosen = Math.floor(action.pick * fields.length);
+      const field = page.locator(`[data-monkey="${chosen}"]`);
+      const box =
+        fields.length > 0
+          ? await field
+              .scrollIntoViewIfNeeded({ timeout: FIELD_MS })
+              .then(() => field.boundingBox({ timeout: FIELD_MS }))
+              .catch(() => null)
+          : null;
+      if (box) await page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20));
+      await page.keyboard.type(' nota del día');
+      const typed = box ? `type into ${names[chosen]}` : 'type';
+      if (!action.thenBack) return { label: typed };
+      const back = (await targets(page)).find((t) => t.back);
+      if (!back) return { label: typed };
+      const done = await tapBack(round, back);
+      return { ...done, label: `${typed}, then ${done.label}` };
+    }
+    case 'scroll':
+      // A swipe over the middle of the window, mostly down the screen.
+      await page.mouse.move(180, 400);
+      await page.mouse.wheel(0, action.by);
+      return { label: `scroll ${action.by}` };
     case 'back':
       await page.goBack();
-      return 'back';
+      return { label: 'back' };
     case 'wait':
       await page.waitForTimeout(800);
-      return 'wait';
+      return { label: 'wait' };
   }
+}
+
+/** A held key: the first press and two repeats before the release. */
+async function holdEnter(page: Page): Promise<void> {
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
 }
 
 /** Waits for the answers and for what follows them; false when an overlay stayed behind. */
@@ -301,18 +651,48 @@ function repeatedRequests(exchanges: readonly Exchange[], twice: boolean): strin
   return out;
 }
 
+/** Whether a sponsor strip is in use: focus on one of its pictures, or a sponsor shown. */
+function stripInUse(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      document.activeElement?.closest('.btnsponCnt') != null ||
+      monkeyProbe.dialogs().some((d) => d.id === 'sponsorInfForm'),
+  );
+}
+
+/**
+ * Whether the home's sponsor strip turns within a few turns' time, once the home is shown with
+ * nothing over it and focus off the strip; undefined while it is not left to itself so.
+ */
+async function stripTurns(page: Page): Promise<boolean | undefined> {
+  const front = await page.evaluate(() => {
+    const strip = document.querySelector('.page.pageOn .btnsponCnt');
+    if (document.querySelector('.page.pageOn')?.id !== 'main' || !strip || document.hidden) return undefined;
+    if (monkeyProbe.dialogs().length > 0 || document.querySelector('.waitScreen') !== null) return undefined;
+    if (strip.contains(document.activeElement) || strip.querySelectorAll(':scope > .imgCnt').length < 2)
+      return undefined;
+    return strip.querySelector(':scope > .imgCnt')?.getAttribute('imgid') ?? undefined;
+  });
+  if (front === undefined) return undefined;
+  return page
+    .waitForFunction(
+      (f) => document.querySelector('.page.pageOn .btnsponCnt > .imgCnt')?.getAttribute('imgid') !== f,
+      front,
+      { timeout: STRIP_TURN_MS },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 /** The page's rules; each broken one is a line. */
 async function brokenRules(page: Page, afterKey: boolean): Promise<string[]> {
   return page.evaluate((keyed) => {
     const broken: string[] = [];
     const closed = document.getElementById('appClosed');
     const content = closed && !closed.hidden ? closed : document.querySelector<HTMLElement>('.page.pageOn');
-    const dialogs = [...document.querySelectorAll<HTMLElement>('.popupCont, #menuuserCnt')].filter((d) => {
-      if (!d.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || d.closest('[inert]'))
-        return false;
-      const box = d.getBoundingClientRect();
-      return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
-    });
+    const dialogs = monkeyProbe.dialogs();
     if (content?.closest('[inert]') && dialogs.length === 0) {
       const shown = [...document.querySelectorAll<HTMLElement>('.popupCont')].filter(
         (p) => p.style.display !== '',
@@ -357,16 +737,23 @@ it(
     let rounds = 0;
     let left = 0;
     for (let step = 0; step < STEPS; step++) {
+      let action: Action | undefined;
       if (left === 0) {
         left = ROUND;
         await round?.s.close();
         const signedIn = random() < 0.5;
         round = await startRound(random, signedIn, rounds++);
-        log.push(`-- new page, ${signedIn ? 'signed in' : 'visitor'}`);
-        await settle(round);
+        const opened = await screenState(round.s.page);
+        log.push(
+          `-- new page, ${signedIn ? 'signed in' : 'visitor'}, ${round.releaseLater ? 'tapping before the later screens are there' : `on ${opened.shown}`}`,
+        );
+        // An impatient user taps at once: the first step comes before anything has settled.
+        if (round.releaseLater)
+          action = random() < 0.5 ? burst(random) : { kind: 'tap', pick: random(), twice: true };
+        else await settle(round);
       }
       if (!round) break;
-      const action = nextAction(random);
+      action ??= nextAction(random);
       const fromExchange = round.exchanges.length;
       const fromConsole = round.s.console.length;
       // The mark tells whether the page was loaded anew during the step ("Abrir de nuevo").
@@ -374,23 +761,28 @@ it(
         (window as unknown as { monkeyMark: boolean }).monkeyMark = true;
         return document.activeElement !== null && document.activeElement !== document.body;
       });
+      const before = await screenState(round.s.page);
+      const failed = action;
       const done = await act(round, action).catch(
-        (error: unknown) => `${describeAction(action)} failed: ${error}`,
+        (error: unknown): Done => ({ label: `${describeAction(failed)} failed: ${error}` }),
       );
-      const label = `step ${step + 1}: ${done}`;
-      log.push(label);
+      round.releaseLater?.();
+      round.releaseLater = undefined;
+      const label = `step ${step + 1}: ${done.label}`;
       const problems: string[] = [];
-      if (!(await settle(round))) problems.push('a wait overlay stayed once the answers were in');
-      problems.push(
-        ...repeatedRequests(round.exchanges.slice(fromExchange), 'twice' in action && !!action.twice),
-      );
+      const settled = await settle(round);
+      const asked = round.exchanges.slice(fromExchange).map((e) => e.service);
+      log.push(asked.length > 0 ? `${label} (asked ${asked.join(', ')})` : label);
+      if (!settled) problems.push('a wait overlay stayed once the answers were in');
+      problems.push(...repeatedRequests(round.exchanges.slice(fromExchange), pressedAgain(action)));
       // Tab past the last control leaves the page, as in any browser; other keys and Back must
-      // leave focus on a control when they found it on one.
+      // leave focus on a control when they found it on one (a form filled in has it on a field).
       const keyed =
-        focusedBefore &&
-        ((action.kind === 'key' && !action.key.endsWith('Tab')) ||
-          action.kind === 'hold' ||
-          action.kind === 'back');
+        (focusedBefore &&
+          ((action.kind === 'key' && !action.key.endsWith('Tab')) ||
+            action.kind === 'hold' ||
+            action.kind === 'back')) ||
+        (action.kind === 'fill' && !done.label.startsWith('nothing'));
       const reloaded = await round.s.page.evaluate(
         () => !(window as unknown as { monkeyMark?: boolean }).monkeyMark,
       );
@@ -401,6 +793,29 @@ it(
         broken = await brokenRules(round.s.page, keyed && !reloaded);
       }
       problems.push(...broken);
+      // Escape and Back take one step: with dialogs shown, they close the top one only.
+      const oneStep =
+        action.kind === 'back' || (action.kind === 'key' && action.key === 'Escape' && !action.twice);
+      if (oneStep && before.dialogs > 0 && !reloaded) {
+        const now = await screenState(round.s.page);
+        if (now.dialogs < before.dialogs - 1)
+          problems.push(`${done.label} closed ${before.dialogs - now.dialogs} dialogs at once`);
+        else if (now.dialogs < before.dialogs && now.shown !== before.shown)
+          problems.push(`${done.label} closed a dialog and also left ${before.shown} for ${now.shown}`);
+      }
+      if (done.unseen) problems.push(`the tap on ${done.unseen} showed nothing at once`);
+      if (done.backFrom !== undefined && !reloaded) {
+        const now = await screenState(round.s.page);
+        if (now.shown === done.backFrom && !now.covered)
+          problems.push(`the tap on the back arrow of ${done.backFrom} did nothing`);
+      }
+      // A strip that was used is watched until the home is left to itself, then it must turn.
+      if (await stripInUse(round.s.page)) round.stripUsed = true;
+      else if (round.stripUsed) {
+        const turned = await stripTurns(round.s.page);
+        if (turned !== undefined) round.stripUsed = false;
+        if (turned === false) problems.push('the sponsor strip no longer turns since it was used');
+      }
       for (const line of round.s.console.slice(fromConsole)) {
         if (/^(PAGEERROR|ERROR EN |ERROR AL ENVIAR )/.test(line)) problems.push(line.split('\n')[0]);
       }
