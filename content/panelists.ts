@@ -39,7 +39,7 @@ export const panelists: ListPage = {
 };
 
 export function wirePanelists(): void {
-  wireSearch('srchPanelistList', () => panelists.list());
+  wireSearch('srchPanelistList', 'panelistlist', () => panelists.list());
   onRowTap(document.getElementById('panelistlist'), '.personRow', (row) => {
     const id = row.getAttribute('panelistid') ?? '';
     if (id !== '') openEntry('panelists', 'panelistsentry', id);

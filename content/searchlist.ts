@@ -20,13 +20,22 @@ export function listParams(filter: string, tags: string): Params {
 
 /**
  * Asks again when the field's text has changed and is committed: Enter or leaving the field.
- * Enter also closes the phone's keyboard; the change is then reported once.
+ * Enter also closes the phone's keyboard by taking focus to the list `listId` the search fills
+ * (not to nowhere, so that the keyboard's user goes on from there); the change is then
+ * reported once.
  */
-export function wireSearch(fieldId: string, list: () => void): void {
+export function wireSearch(fieldId: string, listId: string, list: () => void): void {
   const input = document.getElementById(fieldId) as HTMLInputElement | null;
   if (!input) return;
   input.addEventListener('change', () => list());
   input.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') input.blur();
+    if (event.key !== 'Enter') return;
+    const results = document.getElementById(listId);
+    if (!results) {
+      input.blur();
+      return;
+    }
+    results.tabIndex = -1;
+    results.focus({ preventScroll: true });
   });
 }

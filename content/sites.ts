@@ -44,7 +44,7 @@ export const sites: ListPage = {
 };
 
 export function wireSites(): void {
-  wireSearch('srchSiteList', () => sites.list());
+  wireSearch('srchSiteList', 'listsites', () => sites.list());
   onRowTap(document.getElementById('listsites'), '.siteRow', (row) => {
     const id = row.getAttribute('siteid') ?? '';
     if (id !== '') openEntry('sites', 'sitesentry', id);

@@ -494,6 +494,8 @@ describe('lists and panelists', () => {
     await s.waitFor('sites/list', 2);
     await s.idle();
     expect(await texts(s, '#listsites .siteRow')).toEqual([]);
+    // Enter closed the phone's keyboard by taking focus to the list, not to nowhere.
+    expect(await s.page.evaluate(() => document.activeElement?.id)).toBe('listsites');
     await field.click();
     await s.page.locator('#sitePageCnt').click({ position: { x: 10, y: 600 } });
     expect(s.sent('sites/list')).toHaveLength(2);

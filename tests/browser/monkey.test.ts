@@ -14,7 +14,8 @@
 // - a tap on a screen's back arrow, with nothing over the screen, leaves that screen;
 // - Escape and Back, with dialogs shown, close the top one and nothing more;
 // - a tap on a home button shows at once that it was taken (its screen, a dialog or the overlay);
-// - a sponsor strip that was opened or had focus turns again once the home is left to itself.
+// - a sponsor strip that was opened or had focus turns again once the home is left to itself;
+// - a signed-in start asks for the home with the kept session.
 //
 // The steps come from a seed, printed at the start: VELMORA_MONKEY_SEED=<seed> replays a run,
 // VELMORA_MONKEY_STEPS=<n> changes how many steps it takes.
@@ -196,6 +197,8 @@ interface Round {
   releaseLater?: () => void;
   /** A sponsor strip was opened or had focus, and has not been seen turning since. */
   stripUsed?: boolean;
+  /** What went wrong as the page started. */
+  startFault?: string;
 }
 
 /**
@@ -237,6 +240,8 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
   const fixtures: Fixtures = {};
   const counts = new Map<string, number>();
   const exchanges: Exchange[] = [];
+  /** The sessions the page's requests for the home carried, from the page the run plays on. */
+  const homeAsks: string[] = [];
   for (const service of Object.keys(services)) {
     fixtures[service] = async (req) => {
       pending += 1;
@@ -245,7 +250,9 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
       const n = (counts.get(service) ?? 0) + 1;
       counts.set(service, n);
       try {
-        const style = answerStyle(drawsFor(number, service, n), (param(req, 'sessionid') ?? '') !== '');
+        const session = param(req, 'sessionid') ?? '';
+        if (service === 'home/entry' && holding) homeAsks.push(session);
+        const style = answerStyle(drawsFor(number, service, n), session !== '');
         let body: unknown;
         if (service === 'home/entry') body = monkeyHome;
         else if (service === 'activities/list') body = param(req, 'order') === '0' ? byDay : bySite;
@@ -330,6 +337,11 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
     exchanges,
     tapped: new Map(),
     releaseLater: impatient ? release : undefined,
+    // A kept session is read before the home is asked for: the home is the signed-in user's.
+    startFault:
+      signedIn && homeAsks[0] === ''
+        ? 'the signed-in start asked for the home without its session'
+        : undefined,
   };
 }
 
@@ -747,6 +759,7 @@ it(
         log.push(
           `-- new page, ${signedIn ? 'signed in' : 'visitor'}, ${round.releaseLater ? 'tapping before the later screens are there' : `on ${opened.shown}`}`,
         );
+        if (round.startFault) failures.push(`step ${step + 1}, at the start: ${round.startFault}`);
         // An impatient user taps at once: the first step comes before anything has settled.
         if (round.releaseLater)
           action = random() < 0.5 ? burst(random) : { kind: 'tap', pick: random(), twice: true };
