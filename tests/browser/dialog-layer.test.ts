@@ -129,14 +129,18 @@ describe('the closing screen', () => {
     await s.page.waitForSelector('#exitAppConfirm', { state: 'visible' });
     await s.page.click('#confirmExit');
     await s.page.waitForSelector('#appClosed', { state: 'visible' });
-    await s.page.keyboard.press('Escape');
-    await s.page.goBack();
-    await s.page.waitForTimeout(500);
-    expect(await s.page.evaluate(() => document.getElementById('exitAppConfirm')?.style.display)).toBe('');
-    expect(await s.page.evaluate(() => !!document.getElementById('appClosed')?.closest('[inert]'))).toBe(
-      false,
-    );
-    expect(await focusedId(s.page)).toBe('closedOpen');
+    // Each press on its own: the history has entries left for more than one Back.
+    for (const press of ['Escape', 'Back', 'Back', 'Escape']) {
+      if (press === 'Back') await s.page.goBack();
+      else await s.page.keyboard.press(press);
+      await s.page.waitForTimeout(500);
+      const state = await s.page.evaluate(() => ({
+        question: document.getElementById('exitAppConfirm')?.style.display,
+        inert: !!document.getElementById('appClosed')?.closest('[inert]'),
+        focus: document.activeElement?.id,
+      }));
+      expect(state, `after ${press}`).toEqual({ question: '', inert: false, focus: 'closedOpen' });
+    }
     await s.page.keyboard.press('Enter');
     await appStarted(s.page);
     await s.close();

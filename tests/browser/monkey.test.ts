@@ -401,12 +401,12 @@ function choose(round: Round, list: readonly Target[], pick: number): Target {
 }
 
 /** What the page shows: the screen, and whether anything (a dialog, the menu, an overlay) is over it. */
-function screenState(page: Page): Promise<{ shown: string; covered: boolean; dialogs: number }> {
+function screenState(page: Page): Promise<{ shown: string; covered: boolean; dialogs: string[] }> {
   return page.evaluate(() => {
-    const dialogs = monkeyProbe.shown().length;
+    const dialogs = monkeyProbe.shown().map((d) => d.id);
     return {
       shown: document.querySelector('.page.pageOn')?.id ?? '',
-      covered: dialogs > 0 || document.querySelector('.waitScreen') !== null,
+      covered: dialogs.length > 0 || document.querySelector('.waitScreen') !== null,
       dialogs,
     };
   });
@@ -809,12 +809,15 @@ it(
       // Escape and Back take one step: with dialogs shown, they close the top one only.
       const oneStep =
         action.kind === 'back' || (action.kind === 'key' && action.key === 'Escape' && !action.twice);
-      if (oneStep && before.dialogs > 0 && !reloaded) {
+      if (oneStep && before.dialogs.length > 0 && !reloaded) {
         const now = await screenState(round.s.page);
-        if (now.dialogs < before.dialogs - 1)
-          problems.push(`${done.label} closed ${before.dialogs - now.dialogs} dialogs at once`);
-        else if (now.dialogs < before.dialogs && now.shown !== before.shown)
-          problems.push(`${done.label} closed a dialog and also left ${before.shown} for ${now.shown}`);
+        const closed = before.dialogs.filter((d) => !now.dialogs.includes(d));
+        const opened = now.dialogs.filter((d) => !before.dialogs.includes(d));
+        if (closed.length > 1) problems.push(`${done.label} closed ${closed.join(' and ')} at once`);
+        else if (closed.length === 1 && (now.shown !== before.shown || opened.length > 0))
+          problems.push(
+            `${done.label} closed ${closed[0]} and went on to ${opened.length > 0 ? `open ${opened.join(', ')}` : `leave ${before.shown} for ${now.shown}`}`,
+          );
       }
       if (done.unseen) problems.push(`the tap on ${done.unseen} showed nothing at once`);
       if (done.backFrom !== undefined && !reloaded) {
