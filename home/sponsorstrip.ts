@@ -101,6 +101,10 @@ function frontOnly(cnt: HTMLElement): void {
 const held = new WeakSet<HTMLElement>();
 /** Strips whose focus listener is in place (a strip drawn again keeps its container). */
 const watched = new WeakSet<HTMLElement>();
+/** Strips that look now and then whether they stand still with nothing holding them. */
+const looking = new WeakSet<HTMLElement>();
+/** How often a strip looks. */
+const LOOK_MS = 2000;
 
 /** The first frame goes to the back; a picture that had focus hands it to the new front one. */
 function rotate(cnt: HTMLElement): void {
@@ -125,6 +129,35 @@ function holdsStill(cnt: HTMLElement): boolean {
   return keyboard || openedFrom(cnt);
 }
 
+/** A strip on screen whose frames run no animation: its turn will not come by itself. */
+function standing(cnt: HTMLElement): boolean {
+  const frames = [...cnt.querySelectorAll<HTMLElement>(':scope > .imgCnt')];
+  if (frames.length < 2 || document.hidden || cnt.getClientRects().length === 0) return false;
+  return frames.every(
+    (frame) => typeof frame.getAnimations === 'function' && frame.getAnimations().length === 0,
+  );
+}
+
+/**
+ * Every few seconds the strip looks whether it may turn: what held it can end without focus
+ * passing through the strip (a sponsor closed while another screen is shown), and a frame's
+ * animation can end without its end being told (its screen hidden as it ended). A strip that
+ * stands with nothing holding it turns.
+ */
+function keepLooking(cnt: HTMLElement): void {
+  if (looking.has(cnt)) return;
+  looking.add(cnt);
+  const timer = setInterval(() => {
+    if (!cnt.isConnected) {
+      clearInterval(timer);
+      looking.delete(cnt);
+      return;
+    }
+    if (holdsStill(cnt)) return;
+    if (held.has(cnt) || standing(cnt)) rotate(cnt);
+  }, LOOK_MS);
+}
+
 function watchFocus(cnt: HTMLElement): void {
   if (watched.has(cnt)) return;
   watched.add(cnt);
@@ -143,6 +176,7 @@ function watchFocus(cnt: HTMLElement): void {
 export const sponsorsTransition: Utils['sponsorsTransition'] = (cnt) => {
   held.delete(cnt);
   watchFocus(cnt);
+  if (cnt.querySelector('.imgCnt')) keepLooking(cnt);
   for (const frame of cnt.querySelectorAll<HTMLElement>('.imgCnt')) {
     frame.addEventListener('animationend', (event) => {
       if (event.target !== frame) return;

@@ -338,6 +338,33 @@ describe('the sponsor strip', () => {
   });
 });
 
+describe('the sponsor strip, held while its sponsor is shown', () => {
+  const front = (page: Page) =>
+    page.evaluate(() => document.querySelector('.btnsponCnt > .imgCnt')?.getAttribute('imgid') ?? '');
+
+  it('turns again when the sponsor goes without focus coming back to the strip', async () => {
+    const s = await start();
+    await s.page.waitForSelector('.btnsponCnt .imagen');
+    await s.page.focus('.btnsponCnt > .imgCnt .imagen');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForSelector('#sponsorInfForm', { state: 'visible' });
+    // The strip's turn comes while its sponsor is shown: it holds.
+    const held = await front(s.page);
+    await s.page.waitForTimeout(4000);
+    expect(await front(s.page)).toBe(held);
+    // Another screen opens under the popup, which then goes: its opener is out of sight, so
+    // focus goes to that screen and never passes through the strip again.
+    await s.page.evaluate(() => window.app.utils.gotoPage('sites'));
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'sites');
+    await s.page.evaluate(() => window.app.utils.popup.close('sponsorInfForm'));
+    await s.page.waitForSelector('#sponsorInfForm', { state: 'hidden' });
+    await s.page.goBack();
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+    await expect.poll(() => front(s.page), { timeout: 6000 }).not.toBe(held);
+    await s.close();
+  });
+});
+
 describe('a survey sent by keyboard', () => {
   it('names each question group by its text, and leaves focus on the list it returns to', async () => {
     const s = await start();

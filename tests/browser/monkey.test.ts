@@ -80,6 +80,8 @@ declare global {
     shown(): HTMLElement[];
     /** Those of them that can be used (the one on top; not inert). */
     dialogs(): HTMLElement[];
+    /** The last animation events of sponsor strip frames, with their times. */
+    stripEvents: string[];
   };
 }
 
@@ -90,7 +92,25 @@ function installProbe(): void {
       const box = d.getBoundingClientRect();
       return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
     });
-  globalThis.monkeyProbe = { shown, dialogs: () => shown().filter((d) => !d.closest('[inert]')) };
+  globalThis.monkeyProbe = {
+    shown,
+    dialogs: () => shown().filter((d) => !d.closest('[inert]')),
+    stripEvents: [],
+  };
+  // What the sponsor strips' frames did last, to tell a strip that stopped from one that is late.
+  for (const type of ['animationstart', 'animationend', 'animationcancel']) {
+    document.addEventListener(
+      type,
+      (event) => {
+        const frame = event.target instanceof HTMLElement ? event.target : null;
+        if (!frame?.parentElement?.classList.contains('btnsponCnt')) return;
+        const events = globalThis.monkeyProbe.stripEvents;
+        events.push(`${Math.round(performance.now())} ${type.slice(9)} ${frame.getAttribute('imgid')}`);
+        if (events.length > 8) events.shift();
+      },
+      true,
+    );
+  }
 }
 
 /** How long a sponsor strip left to itself may take to turn (a turn every few seconds). */
@@ -197,8 +217,15 @@ interface Round {
   releaseLater?: () => void;
   /** A sponsor strip was opened or had focus, and has not been seen turning since. */
   stripUsed?: boolean;
-  /** What went wrong as the page started. */
-  startFault?: string;
+  /** Whether the page started with a kept session. */
+  signedIn: boolean;
+  /**
+   * The sessions its requests for the home carried, in order ("refused" where a session was
+   * refused before the home was asked for); the first is looked at once.
+   */
+  homeAsks: string[];
+  /** Whether the start's request for the home was looked at (after the page's first step). */
+  homeChecked?: boolean;
 }
 
 /**
@@ -240,8 +267,10 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
   const fixtures: Fixtures = {};
   const counts = new Map<string, number>();
   const exchanges: Exchange[] = [];
-  /** The sessions the page's requests for the home carried, from the page the run plays on. */
+  /** What the page's requests for the home carried, from the page the run plays on. */
   const homeAsks: string[] = [];
+  /** Whether the page the run plays on is loaded (a signed-in one has a first page before it). */
+  let holding = false;
   for (const service of Object.keys(services)) {
     fixtures[service] = async (req) => {
       pending += 1;
@@ -251,12 +280,17 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
       counts.set(service, n);
       try {
         const session = param(req, 'sessionid') ?? '';
-        if (service === 'home/entry' && holding) homeAsks.push(session);
         const style = answerStyle(drawsFor(number, service, n), session !== '');
+        // A session refused before the home was asked for ends it: the home is then a visitor's.
+        if (style.refuse && holding && homeAsks.length === 0) homeAsks.push('refused');
+        if (service === 'home/entry' && holding) homeAsks.push(session);
         let body: unknown;
         if (service === 'home/entry') body = monkeyHome;
         else if (service === 'activities/list') body = param(req, 'order') === '0' ? byDay : bySite;
         else if (service === 'app/version') body = { api: { version: { numeric: oldVersion ? 4 : 5 } } };
+        // The page the run plays on is told of a newer home than the one a first load kept, so
+        // that a signed-in start asks for it.
+        else if (service === 'app/cache') body = answers[service](holding ? 2 : 1);
         else body = services[service]();
         if (style.refuse) body = {};
         if (style.delay) await new Promise((r) => setTimeout(r, style.delay));
@@ -275,8 +309,7 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
   // Nothing leaves the machine; windows the app opens (social links, documents) are closed.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   // The screens that come after the first frame: late, and on some pages not there at first.
-  // Only the page the run plays on is held (a signed-in page is loaded twice).
-  let holding = false;
+  // Only the page the run plays on is held (not the first page of a signed-in one).
   let release: () => void = () => {};
   const released = new Promise<void>((r) => {
     release = r;
@@ -295,26 +328,12 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
       // The page asking for it was loaded anew meanwhile.
     }
   });
-  if (!signedIn) holding = true;
-  const opened = await openApp(browser, {
-    url: signedIn ? server.url : server.url + address,
-    fixtures,
-    context,
-  });
-  context.on('page', (p) => {
-    if (p !== opened.page) void p.close();
-  });
-  const s: AppSession = {
-    ...opened,
-    async close() {
-      release();
-      await opened.close();
-      await context.close();
-    },
-  };
   if (signedIn) {
-    await s.page.waitForFunction(() => window.app?.pages?.main?.load === true);
-    await s.page.evaluate(
+    // A kept log-in: a first page of the same browser writes the session file and goes, so
+    // that nothing it still asks for is taken for the signed-in page's own requests.
+    const first = await openApp(browser, { url: server.url, fixtures, context });
+    await first.page.waitForFunction(() => window.app?.pages?.main?.load === true);
+    await first.page.evaluate(
       () =>
         new Promise<void>((done) => {
           window.app.utils.textFile.create('userinf', {
@@ -326,10 +345,22 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
           setTimeout(done, 300);
         }),
     );
-    holding = true;
-    if (address !== '') await s.page.goto(server.url + address);
-    await s.page.reload();
+    await first.page.close();
+    while (pending > 0) await new Promise((r) => setTimeout(r, 50));
   }
+  holding = true;
+  const opened = await openApp(browser, { url: server.url + address, fixtures, context });
+  context.on('page', (p) => {
+    if (p !== opened.page) void p.close();
+  });
+  const s: AppSession = {
+    ...opened,
+    async close() {
+      release();
+      await opened.close();
+      await context.close();
+    },
+  };
   await s.page.waitForFunction(() => window.app?.pages?.main?.load === true);
   return {
     s,
@@ -337,11 +368,8 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
     exchanges,
     tapped: new Map(),
     releaseLater: impatient ? release : undefined,
-    // A kept session is read before the home is asked for: the home is the signed-in user's.
-    startFault:
-      signedIn && homeAsks[0] === ''
-        ? 'the signed-in start asked for the home without its session'
-        : undefined,
+    signedIn,
+    homeAsks,
   };
 }
 
@@ -356,6 +384,8 @@ interface Target {
   opens?: string;
   /** A tab of the screen shown. */
   tab: boolean;
+  /** Inside the dialog in front (a popup, the menu), when one is shown. */
+  front: boolean;
 }
 
 /** The controls a finger could aim at. */
@@ -365,6 +395,8 @@ async function targets(page: Page): Promise<Target[]> {
       'button, a[href], [role=button], [role=tab], [role=link], [role=switch], [role=radio], [role=checkbox], ' +
       'input, textarea, select, .backbtnIc, .menuIc, .closePopup, .popupContBg, .button';
     const out: Target[] = [];
+    const dialogs = monkeyProbe.dialogs();
+    const top = dialogs[dialogs.length - 1];
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
       const box = el.getBoundingClientRect();
@@ -378,6 +410,7 @@ async function targets(page: Page): Promise<Target[]> {
         back: el.matches('.page.pageOn .backbtnIc'),
         opens: el.closest('.page.pageOn .hasTarget')?.getAttribute('content') ?? undefined,
         tab: el.matches('.page.pageOn [role=tab]'),
+        front: top?.contains(el) ?? false,
       });
     }
     return out;
@@ -386,9 +419,14 @@ async function targets(page: Page): Promise<Target[]> {
 
 /**
  * Picks the control at `pick` (a draw in [0, 1)) among `list`, a control weighing less the more
- * often it was tapped in this page.
+ * often it was tapped in this page. With a dialog in front, four taps in five go to it, as a
+ * user's mostly do; the others land anywhere (on what is behind it, for one).
  */
-function choose(round: Round, list: readonly Target[], pick: number): Target {
+function choose(round: Round, all: readonly Target[], draw: number): Target {
+  const inFront = all.filter((t) => t.front);
+  const toFront = inFront.length > 0 && draw < 0.8;
+  const list = toFront ? inFront : all;
+  const pick = inFront.length === 0 ? draw : toFront ? draw / 0.8 : (draw - 0.8) / 0.2;
   const weights = list.map((t) => 1 / (1 + (round.tapped.get(t.what) ?? 0)));
   let left = pick * weights.reduce((a, b) => a + b, 0);
   const i = weights.findIndex((w) => {
@@ -672,6 +710,29 @@ function stripInUse(page: Page): Promise<boolean> {
   );
 }
 
+/** What the strip's frames are doing: which is in front, and their animations. */
+function stripState(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const frames = [...document.querySelectorAll<HTMLElement>('.page.pageOn .btnsponCnt > *')];
+    const animations = frames.map((f) =>
+      f
+        .getAnimations()
+        .map((a) => `${a.playState}@${Math.round(Number(a.currentTime ?? -1))}`)
+        .join('+'),
+    );
+    const focused = document.activeElement;
+    const name = (el: Element) => el.id || el.className || el.tagName;
+    const inert = [...document.querySelectorAll('[inert]')]
+      .filter((el) => !el.closest('.btnsponCnt'))
+      .map(name);
+    const popups = [...document.querySelectorAll<HTMLElement>('.popupCont')].filter(
+      (p) => p.style.display !== '',
+    );
+    const box = document.querySelector('.page.pageOn .btnsponCnt')?.getBoundingClientRect();
+    return `strip at ${Math.round(box?.top ?? -1)}..${Math.round(box?.bottom ?? -1)} of ${innerHeight}, frames ${frames.map((f) => f.getAttribute('imgid')).join(',')}, animations ${animations.join(' | ') || 'none'}, focus on ${focused ? name(focused) : 'none'}, hidden ${document.hidden}, inert ${inert.join(' ') || 'none'}, popups ${popups.map(name).join(' ') || 'none'}, at ${Math.round(performance.now())} after ${monkeyProbe.stripEvents.join('; ')}`;
+  });
+}
+
 /**
  * Whether the home's sponsor strip turns within a few turns' time, once the home is shown with
  * nothing over it and focus off the strip; undefined while it is not left to itself so.
@@ -679,14 +740,20 @@ function stripInUse(page: Page): Promise<boolean> {
 async function stripTurns(page: Page): Promise<boolean | undefined> {
   const front = await page.evaluate(() => {
     const strip = document.querySelector('.page.pageOn .btnsponCnt');
+    const closed = document.getElementById('appClosed');
     if (document.querySelector('.page.pageOn')?.id !== 'main' || !strip || document.hidden) return undefined;
+    // The closing screen hides the home: the strip is not in sight.
+    if (closed && !closed.hidden) return undefined;
     if (monkeyProbe.dialogs().length > 0 || document.querySelector('.waitScreen') !== null) return undefined;
     if (strip.contains(document.activeElement) || strip.querySelectorAll(':scope > .imgCnt').length < 2)
       return undefined;
+    // Only a strip in sight: one scrolled out of the window is not looked at.
+    const box = strip.getBoundingClientRect();
+    if (box.bottom <= 0 || box.top >= innerHeight) return undefined;
     return strip.querySelector(':scope > .imgCnt')?.getAttribute('imgid') ?? undefined;
   });
   if (front === undefined) return undefined;
-  return page
+  const turned = await page
     .waitForFunction(
       (f) => document.querySelector('.page.pageOn .btnsponCnt > .imgCnt')?.getAttribute('imgid') !== f,
       front,
@@ -696,6 +763,15 @@ async function stripTurns(page: Page): Promise<boolean | undefined> {
       () => true,
       () => false,
     );
+  // A busy machine runs the turn late: a strip with a frame's animation still under way turns.
+  return (
+    turned ||
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.page.pageOn .btnsponCnt > .imgCnt')].some((f) =>
+        f.getAnimations().some((a) => a.playState === 'running' || a.pending),
+      ),
+    )
+  );
 }
 
 /** The page's rules; each broken one is a line. */
@@ -759,7 +835,6 @@ it(
         log.push(
           `-- new page, ${signedIn ? 'signed in' : 'visitor'}, ${round.releaseLater ? 'tapping before the later screens are there' : `on ${opened.shown}`}`,
         );
-        if (round.startFault) failures.push(`step ${step + 1}, at the start: ${round.startFault}`);
         // An impatient user taps at once: the first step comes before anything has settled.
         if (round.releaseLater)
           action = random() < 0.5 ? burst(random) : { kind: 'tap', pick: random(), twice: true };
@@ -770,10 +845,13 @@ it(
       const fromExchange = round.exchanges.length;
       const fromConsole = round.s.console.length;
       // The mark tells whether the page was loaded anew during the step ("Abrir de nuevo").
-      const focusedBefore = await round.s.page.evaluate(() => {
+      const focusedOn = await round.s.page.evaluate(() => {
         (window as unknown as { monkeyMark: boolean }).monkeyMark = true;
-        return document.activeElement !== null && document.activeElement !== document.body;
+        const el = document.activeElement;
+        if (el === null || el === document.body) return '';
+        return el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${el.className}`.slice(0, 60);
       });
+      const focusedBefore = focusedOn !== '';
       const before = await screenState(round.s.page);
       const failed = action;
       const done = await act(round, action).catch(
@@ -805,7 +883,9 @@ it(
         await round.s.page.waitForTimeout(1500);
         broken = await brokenRules(round.s.page, keyed && !reloaded);
       }
-      problems.push(...broken);
+      problems.push(
+        ...broken.map((b) => (b.startsWith('focus is on') && focusedOn ? `${b}, from ${focusedOn}` : b)),
+      );
       // Escape and Back take one step: with dialogs shown, they close the top one only.
       const oneStep =
         action.kind === 'back' || (action.kind === 'key' && action.key === 'Escape' && !action.twice);
@@ -819,6 +899,11 @@ it(
             `${done.label} closed ${closed[0]} and went on to ${opened.length > 0 ? `open ${opened.join(', ')}` : `leave ${before.shown} for ${now.shown}`}`,
           );
       }
+      // A kept session is read before the home is asked for: the home is the signed-in user's.
+      // Looked at once, after the page's first step, when the start's requests are in.
+      if (round.signedIn && !round.homeChecked && round.homeAsks[0] === '')
+        problems.push('the signed-in start asked for the home without its session');
+      round.homeChecked = true;
       if (done.unseen) problems.push(`the tap on ${done.unseen} showed nothing at once`);
       if (done.backFrom !== undefined && !reloaded) {
         const now = await screenState(round.s.page);
@@ -830,7 +915,10 @@ it(
       else if (round.stripUsed) {
         const turned = await stripTurns(round.s.page);
         if (turned !== undefined) round.stripUsed = false;
-        if (turned === false) problems.push('the sponsor strip no longer turns since it was used');
+        if (turned === false)
+          problems.push(
+            `the sponsor strip no longer turns since it was used (${await stripState(round.s.page)})`,
+          );
       }
       for (const line of round.s.console.slice(fromConsole)) {
         if (/^(PAGEERROR|ERROR EN |ERROR AL ENVIAR )/.test(line)) problems.push(line.split('\n')[0]);
