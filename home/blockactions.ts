@@ -51,7 +51,10 @@ function closeMenu(): void {
   if (menu) {
     menu.style.height = '';
     menu.style.opacity = '';
-    // Folded, its icons are out of sight and out of the keyboard's reach.
+    // Folded, its icons are out of sight and out of the keyboard's reach; the keyboard that was
+    // on one goes back to the button that unfolds them, not to nowhere.
+    if (menu.contains(document.activeElement))
+      home?.querySelector<HTMLElement>('.socialOpen .btnDsc')?.focus({ preventScroll: true });
     menu.inert = true;
   }
   for (const toggle of home?.querySelectorAll('.socialOpen .btnDsc') ?? [])

@@ -495,6 +495,20 @@ describe('banner actions and the event description', () => {
     await tweet.close();
     await s.page.waitForSelector('#homeScreen .bannerContBg', { state: 'detached' });
 
+    // by keyboard: the menu folds as the icon opens its window, and focus goes back to its button
+    await s.page.focus('#homeScreen .btnDsc');
+    await s.page.keyboard.press('Enter');
+    await s.page.waitForFunction(
+      () =>
+        document.querySelector<HTMLElement>('#homeScreen .menuRrssBanner')?.getBoundingClientRect().height ===
+        225,
+    );
+    await s.page.focus('#homeScreen .rsocialTwtrBox');
+    const [again] = await Promise.all([s.context.waitForEvent('page'), s.page.keyboard.press('Enter')]);
+    await again.close();
+    await s.page.waitForSelector('#homeScreen .bannerContBg', { state: 'detached' });
+    expect(await s.page.evaluate(() => document.activeElement?.classList.contains('btnDsc'))).toBe(true);
+
     // the banner's own surface, away from its texts and its button
     const box = await s.page.locator('#homeScreen .banner').boundingBox();
     if (!box) throw new Error('no banner');
