@@ -141,8 +141,8 @@ function standing(cnt: HTMLElement): boolean {
 /**
  * Every few seconds the strip looks whether it may turn: what held it can end without focus
  * passing through the strip (a sponsor closed while another screen is shown), and a frame's
- * animation can end without its end being told (its screen hidden as it ended). A strip that
- * stands with nothing holding it turns.
+ * animation can stop without an end event reaching the strip (a cancelled one tells no end). A
+ * strip that stands with nothing holding it turns.
  */
 function keepLooking(cnt: HTMLElement): void {
   if (looking.has(cnt)) return;
