@@ -1,3 +1,4 @@
+import { afterTap } from '../shell/taps';
 import type { Params } from '../shell/types';
 import { sessionParam } from './request';
 
@@ -27,7 +28,8 @@ export function listParams(filter: string, tags: string): Params {
 export function wireSearch(fieldId: string, listId: string, list: () => void): void {
   const input = document.getElementById(fieldId) as HTMLInputElement | null;
   if (!input) return;
-  input.addEventListener('change', () => list());
+  // Committed by a tap elsewhere (the back arrow), the request waits for that tap to act.
+  input.addEventListener('change', () => afterTap(list));
   input.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     const results = document.getElementById(listId);

@@ -311,6 +311,25 @@ describe('a note saved as it loses focus to a tap', () => {
   });
 });
 
+describe('a search committed as it loses focus to a tap', () => {
+  it('the tap on the back arrow still goes back, and the search is sent once', async () => {
+    const s = await start(wellFormed({ 'sites/list': { body: answers['sites/list'](1), delay: 600 } }));
+    await s.page.evaluate(() => window.app.utils.gotoPage('sites'));
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'sites');
+    await s.idle();
+    const before = s.sent('sites/list').length;
+    await s.page.click('#srchSiteList');
+    await s.page.keyboard.type('sala');
+    await s.page.click('#sites .backbtnIc');
+    await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
+    await s.idle();
+    const sent = s.sent('sites/list').slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].params).toContainEqual(['filter', 'sala']);
+    await s.close();
+  });
+});
+
 describe('the sponsor strip', () => {
   /** The id of the sponsor whose frame is in front. */
   const front = (page: Page) =>
