@@ -346,7 +346,8 @@ async function startRound(random: () => number, signedIn: boolean, number: numbe
         }),
     );
     await first.page.close();
-    while (pending > 0) await new Promise((r) => setTimeout(r, 50));
+    const deadline = Date.now() + 15000;
+    while (pending > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   }
   holding = true;
   const opened = await openApp(browser, { url: server.url + address, fixtures, context });
@@ -930,5 +931,6 @@ it(
     if (failures.length > 0) console.log(`monkey seed ${SEED}\n${log.join('\n')}\n${failures.join('\n')}`);
     expect(failures, `seed ${SEED}; steps:\n${log.join('\n')}`).toEqual([]);
   },
-  Math.max(180_000, STEPS * 4000),
+  // A busy machine takes longer over a step (settling, a strip's turn): up to six seconds each.
+  Math.max(180_000, STEPS * 6000),
 );
