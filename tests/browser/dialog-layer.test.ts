@@ -357,7 +357,7 @@ describe('the sponsor strip', () => {
   });
 });
 
-describe('the sponsor strip, held while its sponsor is shown', () => {
+describe('the sponsor strip, when what stopped it passes unseen', () => {
   const front = (page: Page) =>
     page.evaluate(() => document.querySelector('.btnsponCnt > .imgCnt')?.getAttribute('imgid') ?? '');
 
@@ -380,6 +380,19 @@ describe('the sponsor strip, held while its sponsor is shown', () => {
     await s.page.goBack();
     await s.page.waitForFunction(() => document.querySelector('.page.pageOn')?.id === 'main');
     await expect.poll(() => front(s.page), { timeout: 6000 }).not.toBe(held);
+    await s.close();
+  });
+
+  it("turns again when a frame's animation stopped without telling its end", async () => {
+    const s = await start();
+    await s.page.waitForSelector('.btnsponCnt > .imgCnt .imagen');
+    // The front frame's turn is cancelled: no end event will come for it.
+    const stopped = await s.page.evaluate(() => {
+      const frame = document.querySelector<HTMLElement>('.btnsponCnt > .imgCnt');
+      for (const animation of frame?.getAnimations() ?? []) animation.cancel();
+      return frame?.getAttribute('imgid') ?? '';
+    });
+    await expect.poll(() => front(s.page), { timeout: 6000 }).not.toBe(stopped);
     await s.close();
   });
 });
