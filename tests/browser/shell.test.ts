@@ -335,8 +335,12 @@ describe('exit in the browser build', () => {
     const closed = win.waitForEvent('close');
     await win.keyboard.press('Escape');
     await win.waitForSelector('#exitAppConfirm', { state: 'visible' });
-    await win.click('#confirmExit');
-    await closed;
+    // The window can close while the click is still finishing its own steps;
+    // the click is only a fault when the window is still there.
+    const click = win.click('#confirmExit').catch((err: unknown) => {
+      if (!win.isClosed()) throw err;
+    });
+    await Promise.all([closed, click]);
     await opener.close();
   });
 
