@@ -113,6 +113,9 @@ function installProbe(): void {
   }
 }
 
+/** How long one step's moves may take before the page counts as taking no more input. */
+const ACT_LIMIT_MS = 60_000;
+
 /** How long a sponsor strip left to itself may take to turn (a turn every few seconds). */
 const STRIP_TURN_MS = 8000;
 
@@ -182,6 +185,8 @@ function pressedAgain(a: Action): boolean {
     (a.kind === 'tap' && !!a.twice) ||
     (a.kind === 'key' && !!a.twice) ||
     a.kind === 'burst' ||
+    // Text has several spaces: typed on a button rather than into a field, each one presses it.
+    a.kind === 'type' ||
     (a.kind === 'fill' && a.send === 'twice')
   );
 }
@@ -532,6 +537,26 @@ async function tapAt(round: Round, pick: number): Promise<{ what: string; unseen
   return { what: t.what, ...(await tap(round, t)) };
 }
 
+/**
+ * Types text a key at a time, for as long as the app is there to take it: typed on a button, a
+ * space can leave the app for its closing screen, whose "Abrir de nuevo" the next space would
+ * press, loading the page anew under keys still being sent (the browser never answers those).
+ */
+async function typeText(page: Page, text: string): Promise<void> {
+  for (const key of text) {
+    await page.keyboard.type(key);
+    const stays = await page
+      .evaluate(() => {
+        const closed = document.getElementById('appClosed');
+        return (
+          (window as unknown as { monkeyMark?: boolean }).monkeyMark === true && (!closed || closed.hidden)
+        );
+      })
+      .catch(() => false);
+    if (!stays) return;
+  }
+}
+
 /** Taps the back arrow of the shown screen, noting the screen when nothing was over it. */
 async function tapBack(round: Round, t: Target): Promise<Done> {
   const { page } = round.s;
@@ -621,7 +646,7 @@ async function act(round: Round, action: Action): Promise<Done> {
               .catch(() => null)
           : null;
       if (box) await page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20));
-      await page.keyboard.type(' nota del día');
+      await typeText(page, ' nota del día');
       const typed = box ? `type into ${names[chosen]}` : 'type';
       if (!action.thenBack) return { label: typed };
       const back = (await targets(page)).find((t) => t.back);
@@ -855,11 +880,27 @@ it(
       const focusedBefore = focusedOn !== '';
       const before = await screenState(round.s.page);
       const failed = action;
-      const done = await act(round, action).catch(
-        (error: unknown): Done => ({ label: `${describeAction(failed)} failed: ${error}` }),
-      );
+      let endLimit = () => {};
+      const done = await Promise.race([
+        act(round, action).catch(
+          (error: unknown): Done => ({ label: `${describeAction(failed)} failed: ${error}` }),
+        ),
+        new Promise<undefined>((r) => {
+          const id = setTimeout(r, ACT_LIMIT_MS);
+          endLimit = () => clearTimeout(id);
+        }),
+      ]);
+      endLimit();
       round.releaseLater?.();
       round.releaseLater = undefined;
+      if (done === undefined) {
+        // The page takes no more input: said with the steps that led there, and a fresh page goes on.
+        const hung = `step ${step + 1}: ${describeAction(failed)} did not end within ${ACT_LIMIT_MS / 1000} s`;
+        log.push(hung);
+        failures.push(hung);
+        left = 0;
+        continue;
+      }
       const label = `step ${step + 1}: ${done.label}`;
       const problems: string[] = [];
       const settled = await settle(round);
