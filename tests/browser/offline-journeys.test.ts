@@ -46,6 +46,51 @@ async function openAgenda(s: AppSession): Promise<void> {
 }
 
 /** Waits until the answers of these services are in the app's files (keeping runs behind the screens). */
+/**
+ * Waits until an activity's offline rating and note are on the device: both in the outbox, and
+ * both in the kept copy of the activity that an offline start draws.
+ */
+async function writtenOffline(
+  s: AppSession,
+  activityid: string,
+  rating: number,
+  note: string,
+): Promise<void> {
+  await expect
+    .poll(() =>
+      s.page.evaluate(
+        async ({ activityid, rating, note }) => {
+          const root = await navigator.storage.getDirectory();
+          const read = async (name: string): Promise<unknown> => {
+            const file = await (await root.getFileHandle(name).catch(() => null))?.getFile();
+            return file ? JSON.parse(await file.text()) : null;
+          };
+          const box = (await read('outbox')) as { items?: Array<{ service: string }> } | null;
+          const waiting = new Set((box?.items ?? []).map((i) => i.service));
+          const index = (await read('keptanswers')) as {
+            entries: Array<{ key: string; file: string }>;
+          } | null;
+          const entry = index?.entries.find(
+            (e) => e.key.startsWith('activities/entry?') && e.key.includes(`activityid=${activityid}`),
+          );
+          const kept = entry
+            ? ((await read(entry.file).catch(() => null)) as {
+                answer?: { entry?: Record<string, unknown> };
+              } | null)
+            : null;
+          return (
+            waiting.has('activities/ratingupdate') &&
+            waiting.has('activities/noteupdate') &&
+            kept?.answer?.entry?.rating === rating &&
+            kept.answer.entry.note === note
+          );
+        },
+        { activityid, rating, note },
+      ),
+    )
+    .toBe(true);
+}
+
 async function keptFor(s: AppSession, services: string[]): Promise<void> {
   await expect
     .poll(() =>
@@ -174,6 +219,8 @@ describe('an attendee without a network', () => {
     await s.page.locator('#noteBox').fill('Escrita en el tren, sin cobertura');
     await s.page.locator('#actTit').click();
     await settle(s);
+    // The device has written both: the waiting changes and the kept activity that shows them.
+    await writtenOffline(s, String(visited), 5, 'Escrita en el tren, sin cobertura');
 
     // Leaving the screen and the app loses nothing: a new start still offline shows both.
     await s.close();
