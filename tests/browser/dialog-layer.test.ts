@@ -330,11 +330,11 @@ describe('a search committed as it loses focus to a tap', () => {
   });
 });
 
-describe('the sponsor strip', () => {
-  /** The id of the sponsor whose frame is in front. */
-  const front = (page: Page) =>
-    page.evaluate(() => document.querySelector('.btnsponCnt > .imgCnt')?.getAttribute('imgid') ?? '');
+/** The id of the sponsor whose frame is in front of a strip. */
+const front = (page: Page) =>
+  page.evaluate(() => document.querySelector('.btnsponCnt > .imgCnt')?.getAttribute('imgid') ?? '');
 
+describe('the sponsor strip', () => {
   it('holds still while the keyboard is on it, and turns again once the keyboard leaves', async () => {
     const s = await start();
     await s.page.waitForSelector('.btnsponCnt .imagen');
@@ -358,9 +358,6 @@ describe('the sponsor strip', () => {
 });
 
 describe('the sponsor strip, when what stopped it passes unseen', () => {
-  const front = (page: Page) =>
-    page.evaluate(() => document.querySelector('.btnsponCnt > .imgCnt')?.getAttribute('imgid') ?? '');
-
   it('turns again when the sponsor goes without focus coming back to the strip', async () => {
     const s = await start();
     await s.page.waitForSelector('.btnsponCnt .imagen');
