@@ -334,13 +334,18 @@ describe('a search committed as it loses focus to a tap', () => {
 const front = (page: Page) =>
   page.evaluate(() => document.querySelector('.btnsponCnt > .imgCnt')?.getAttribute('imgid') ?? '');
 
+/** Opens the sponsor in front of the strip by keyboard, as a reader of the home does. */
+async function openFrontSponsor(page: Page): Promise<void> {
+  await page.waitForSelector('.btnsponCnt .imagen');
+  await page.focus('.btnsponCnt > .imgCnt .imagen');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#sponsorInfForm', { state: 'visible' });
+}
+
 describe('the sponsor strip', () => {
   it('holds still while the keyboard is on it, and turns again once the keyboard leaves', async () => {
     const s = await start();
-    await s.page.waitForSelector('.btnsponCnt .imagen');
-    await s.page.focus('.btnsponCnt > .imgCnt .imagen');
-    await s.page.keyboard.press('Enter');
-    await s.page.waitForSelector('#sponsorInfForm', { state: 'visible' });
+    await openFrontSponsor(s.page);
     await s.page.keyboard.press('Escape');
     await s.page.waitForSelector('#sponsorInfForm', { state: 'hidden' });
     // focus came back to the picture, by keyboard: the strip waits for the reader
@@ -360,10 +365,7 @@ describe('the sponsor strip', () => {
 describe('the sponsor strip, when what stopped it passes unseen', () => {
   it('turns again when the sponsor goes without focus coming back to the strip', async () => {
     const s = await start();
-    await s.page.waitForSelector('.btnsponCnt .imagen');
-    await s.page.focus('.btnsponCnt > .imgCnt .imagen');
-    await s.page.keyboard.press('Enter');
-    await s.page.waitForSelector('#sponsorInfForm', { state: 'visible' });
+    await openFrontSponsor(s.page);
     // The strip's turn comes while its sponsor is shown: it holds.
     const held = await front(s.page);
     await s.page.waitForTimeout(4000);
