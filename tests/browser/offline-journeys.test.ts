@@ -45,7 +45,6 @@ async function openAgenda(s: AppSession): Promise<void> {
   await settle(s);
 }
 
-/** Waits until the answers of these services are in the app's files (keeping runs behind the screens). */
 /**
  * Waits until an activity's offline rating and note are on the device: both in the outbox, and
  * both in the kept copy of the activity that an offline start draws.
@@ -91,6 +90,7 @@ async function writtenOffline(
     .toBe(true);
 }
 
+/** Waits until the answers of these services are in the app's files (keeping runs behind the screens). */
 async function keptFor(s: AppSession, services: string[]): Promise<void> {
   await expect
     .poll(() =>
